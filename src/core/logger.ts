@@ -1,0 +1,14 @@
+import type { JsonValue } from '../platform/index.js';
+
+/** Structured details of a log entry; keys are lower camel case. Undefined values are left out. */
+export type LogData = Readonly<Record<string, JsonValue | undefined>>;
+
+/** Where every Part of the shell reports what happened. */
+export interface Logger {
+  /** Appends an INFO entry; resolves once it is in memory. */
+  info(message: string, data?: LogData): Promise<void>;
+  /** Appends a WARN entry. */
+  warn(message: string, data?: LogData): Promise<void>;
+  /** Appends an ERROR entry. */
+  error(message: string, data?: LogData): Promise<void>;
+}
