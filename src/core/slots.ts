@@ -1,7 +1,7 @@
 // The places later subsystems plug into the shell screen. Each slot is a typed contract; the
 // screen calls only what is written here, so that a subsystem can be filled in without
 // reshaping the start-up code. An empty slot makes boot stop with a log line, not a crash.
-import type { JsonValue, Platform } from '../platform/index.js';
+import type { AppLifecycleState, JsonObject, JsonValue, Platform } from '../platform/index.js';
 import type { Logger } from './logger.js';
 
 /** What the screen creates a gateway with. */
@@ -43,10 +43,47 @@ export const gatewaySecretCookieName = 'velto_gateway_key';
 /** Creates a gateway; filled by the gateway subsystem. */
 export type GatewayFactory = (options: GatewayOptions) => Gateway;
 
+/** How strongly an agent's request asks to run without a prompt; it never widens what an action may do. */
+export type ExecutionPermissionMode = 'auto' | 'read-only' | 'full-access';
+
+/** One validated device-action request, as the broker hands it to the executor. Immutable. */
+export interface DeviceActionRequest {
+  readonly requestId: string;
+  readonly traceId: string;
+  readonly agentId: string;
+  readonly agentName: string;
+  readonly scopeKey: string;
+  /** "" when the request names no reply message. */
+  readonly replyMessageId: string;
+  readonly executionPermissionMode: ExecutionPermissionMode;
+  /** A catalog action name such as "camera.open". */
+  readonly action: string;
+  /** The validated arguments, numbers as plain JSON numbers. */
+  readonly input: JsonObject;
+  /** The deadline of the whole run, in microseconds since the epoch. */
+  readonly expiresAtMicros: number;
+  /** The deadline in whole milliseconds since the epoch (the floor), as the native host receives it. */
+  readonly expiresAtMs: number;
+}
+
+/**
+ * The answer of one device action: "status" always, "error" with failures, "output" with results.
+ * Native answers pass through unchanged, so other keys and status texts may appear.
+ */
+export type DeviceActionResult = JsonObject;
+
 /** The local action broker as the screen uses it. */
 export interface ActionBroker {
-  /** Starts listening on 127.0.0.1; resolves with its endpoint (base URL) once up. */
+  /**
+   * Starts listening on 127.0.0.1; resolves with its endpoint once up: the URL of its "/v1/actions"
+   * route, which is what the native bridge runtime is handed.
+   */
   start(): Promise<string>;
+  /**
+   * Keeps the broker serving: probes a running one, restarts a dead one in place (same port and
+   * token), or starts afresh. Single flight; resolves with the endpoint.
+   */
+  ensureRunning(reason: string): Promise<string>;
   /** Stops listening; running actions are cancelled. */
   stop(): Promise<void>;
   /** The bearer token the native bridge runtime must send (never logged). */
@@ -57,6 +94,17 @@ export interface ActionBroker {
 
 /** The device action executor as the screen uses it. */
 export interface ActionExecutor {
+  /** Runs one validated request through the whole pipeline; never rejects for an action's failure. */
+  runDeviceAction(request: DeviceActionRequest): Promise<DeviceActionResult>;
+  /** Stops the run of this request (closing its prompt) and tells the native host to stop too. */
+  cancelDeviceAction(request: DeviceActionRequest): Promise<void>;
+  /** Forgets the cached health summary (after data-sharing consents were reset). */
+  dropHealthCache(): void;
+  /**
+   * Tells the page that the managed alarm summary may have changed; the broker awaits it after a
+   * completed "alarm.set", "alarm.timer" or "alarm.cancel" before answering.
+   */
+  announceManagedAlarmSummary?(): Promise<void>;
   /** Cancels the running action, if any, and closes its open prompts. */
   cancelRunning(reason: string): void;
   /** Releases what the executor holds. */
@@ -76,6 +124,15 @@ export interface ActionContext {
    * Used for recipient lookups and similar page questions.
    */
   evaluateInPage(functionBody: string, args?: Record<string, JsonValue>): Promise<JsonValue | undefined>;
+  /** The application's lifecycle state now; without it "resumed" is read from `isForeground`. */
+  lifecycleState?(): AppLifecycleState;
+  /** Whether the shell screen is still mounted; without it the screen counts as mounted. */
+  isMounted?(): boolean;
+  /**
+   * Takes the input focus away from native controls and hides the soft keyboard ("TextInput.hide").
+   * The page's own focus is blurred separately through `evaluateInPage`.
+   */
+  clearNativeFocus?(): void | Promise<void>;
 }
 
 export type ExecutorFactory = (context: ActionContext) => ActionExecutor;

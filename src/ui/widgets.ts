@@ -129,6 +129,14 @@ export interface WebViewNode extends Base {
   /** The web view's identity (its creation key). */
   readonly viewKey: string;
 }
+/** The system bar style a screen asks for; hosts draw the status and navigation bars with it. */
+export interface SystemBarsNode extends Base {
+  readonly kind: 'systemBars';
+  readonly navigationBarColor: string;
+  /** Brightness of the icons on the bars. */
+  readonly iconBrightness: 'light' | 'dark';
+  readonly background: string;
+}
 /** Empty space. */
 export interface SpacerNode extends Base {
   readonly kind: 'spacer';
@@ -152,6 +160,7 @@ export type Widget =
   | SegmentedNode
   | CodeBoxesNode
   | WebViewNode
+  | SystemBarsNode
   | SpacerNode;
 
 export type WidgetKind = Widget['kind'];
@@ -204,6 +213,7 @@ export const ui = {
   segmented: (props: Props<SegmentedNode>): SegmentedNode => ({ kind: 'segmented', ...props }),
   codeBoxes: (props: Props<CodeBoxesNode>): CodeBoxesNode => ({ kind: 'codeBoxes', ...props }),
   webview: (viewKey: string): WebViewNode => ({ kind: 'webview', viewKey }),
+  systemBars: (props: Props<SystemBarsNode>): SystemBarsNode => ({ kind: 'systemBars', ...props }),
   spacer: (height = 0, width = 0): SpacerNode => ({ kind: 'spacer', height, width }),
 };
 

@@ -1,0 +1,3 @@
+export * from './widgets.js';
+export * from './screen.js';
+export * from './theme.js';
