@@ -4,7 +4,15 @@
 // because it runs before node_modules exists.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, readdirSync, statSync, accessSync, constants } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  writeFileSync,
+  readdirSync,
+  statSync,
+  accessSync,
+  constants,
+} from 'node:fs';
 import { join, delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,7 +79,8 @@ function isExecutable(path) {
 
 /** The Chromium to drive: OSKORA_CHROMIUM_PATH, else chromium on PATH. */
 export function findChromium(env = process.env) {
-  if (env.OSKORA_CHROMIUM_PATH) return isExecutable(env.OSKORA_CHROMIUM_PATH) ? env.OSKORA_CHROMIUM_PATH : null;
+  if (env.OSKORA_CHROMIUM_PATH)
+    return isExecutable(env.OSKORA_CHROMIUM_PATH) ? env.OSKORA_CHROMIUM_PATH : null;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);

@@ -2,6 +2,7 @@
 import type { Insets, JsonValue, WebViewController } from '../platform/index.js';
 import type { Screen } from '../ui/index.js';
 import type { BrokerFactory, ExecutorFactory, GatewayFactory } from './slots.js';
+import type { ShellScreenState } from './shell-screen.js';
 import type { WebBuildManifest } from './web-build-manifest.js';
 
 /** What the boot preparation hands the web view. */
@@ -104,9 +105,9 @@ export interface ShellSlots {
   readonly broker?: BrokerFactory;
   readonly shellScript?: ShellScriptBuilder;
   /** Creates the web view host of a screen (handlers, readiness, navigation policy). */
-  readonly webView?: (screen: import('./shell-screen.js').ShellScreenState) => WebViewHost;
+  readonly webView?: (screen: ShellScreenState) => WebViewHost;
   /** Creates the system events handler of a screen. */
-  readonly systemEvents?: (screen: import('./shell-screen.js').ShellScreenState) => SystemEventsHandler;
+  readonly systemEvents?: (screen: ShellScreenState) => SystemEventsHandler;
   /** Creates the native sign-in overlay for the current inputs. */
   readonly signInOverlay?: (inputs: SignInOverlayInputs) => Screen;
   /** Creates the server address screen. */

@@ -300,7 +300,9 @@ export function relayScript(detail: JsonObject): string {
  * The relay listener for a screen: relays warnings and errors into whatever web view the screen
  * holds at the moment. Failures are ignored.
  */
-export function makeLogRelay(evaluate: (() => ((script: string) => Promise<unknown>) | undefined) | undefined) {
+export function makeLogRelay(
+  evaluate: (() => ((script: string) => Promise<unknown>) | undefined) | undefined,
+) {
   return (entry: LogEntry): void => {
     const detail = relayDetail(entry);
     if (!detail || !evaluate) return;

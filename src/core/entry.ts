@@ -57,8 +57,10 @@ export async function runShellProcess(process: ShellProcess): Promise<ShellApp> 
     messages: process.messages,
     ...(process.preferredPort !== undefined ? { preferredPort: process.preferredPort } : {}),
   });
-  void app.start().catch((error: unknown) =>
-    log.error('Shell start failed', { error: errorText(error), stack: stackText(error) }),
-  );
+  void app
+    .start()
+    .catch((error: unknown) =>
+      log.error('Shell start failed', { error: errorText(error), stack: stackText(error) }),
+    );
   return app;
 }

@@ -11,7 +11,10 @@ function numberOr0(value: unknown): number {
  * The system bar insets the native host reports, converted from physical to logical pixels;
  * undefined (and a WARN line on failure) when the host has none.
  */
-export async function queryNativeInsets(channels: MethodChannels, log: Logger): Promise<NativeInsets | undefined> {
+export async function queryNativeInsets(
+  channels: MethodChannels,
+  log: Logger,
+): Promise<NativeInsets | undefined> {
   const outcome = await callNative(channels, channelNames.windowInsets, 'getSystemBarInsets');
   if (outcome.kind !== 'answer') {
     await log.warn('Android window insets unavailable', { error: outcomeErrorText(outcome) });

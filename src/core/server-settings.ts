@@ -18,8 +18,8 @@ export interface UriParts {
   readonly fragment: string | undefined;
 }
 
-// Characters that never appear unescaped in a URI.
-const illegal = /[\s<>"{}|\\^`\u0000-\u001f\u007f]/;
+// Characters that never appear unescaped in a URI (control characters are matched by \p{Cc}).
+const illegal = /[\s<>"{}|\\^`\p{Cc}]/u;
 const reference = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 
 /** Splits a URI; undefined when the text holds characters a URI cannot or a malformed authority. */
@@ -131,7 +131,11 @@ export class ServerSettings {
     const hasBuildTimeUrl = defaultOrigin.trim() !== '';
     const url = saved ?? (hasBuildTimeUrl ? this.normalize(defaultOrigin) : undefined);
     if (consentAccepted) {
-      await log.info('Server URL resolved', { hasSavedUrl: saved !== undefined, hasBuildTimeUrl, url: url ?? null });
+      await log.info('Server URL resolved', {
+        hasSavedUrl: saved !== undefined,
+        hasBuildTimeUrl,
+        url: url ?? null,
+      });
       trace.mark('server_prefs.read_done', { hasSavedUrl: saved !== undefined, hasBuildTimeUrl });
     }
     return url;

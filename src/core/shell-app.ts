@@ -123,7 +123,11 @@ export class ShellApp {
       exitApp: () => void platform.ui.closeApp(),
     };
     // A new server URL always gets a new screen state; the same one is updated in place.
-    if (this.shellScreen && this.shellScreen.parameters.serverUrl === params.serverUrl && this.root === this.shellScreen) {
+    if (
+      this.shellScreen &&
+      this.shellScreen.parameters.serverUrl === params.serverUrl &&
+      this.root === this.shellScreen
+    ) {
       this.shellScreen.update(params);
       return;
     }
@@ -141,7 +145,8 @@ export class ShellApp {
 
   /** R3: the user opens the server address screen from the shell. */
   openServerSettings(): void {
-    if (this.consentAccepted) void this.options.log.info('Server config opened', { from: this.currentServerUrl ?? null });
+    if (this.consentAccepted)
+      void this.options.log.info('Server config opened', { from: this.currentServerUrl ?? null });
     this.previousServerUrl = this.currentServerUrl;
     this.returnedFromSettings = true;
     this.currentServerUrl = undefined;

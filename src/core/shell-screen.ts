@@ -391,7 +391,10 @@ export class ShellScreenState extends Screen<ShellView> {
       // A restart or recovery may have replaced the view meanwhile.
       if (this.mounted && identity.key === this.state.webViewKey) this.setState({ controller });
     } catch (error) {
-      await this.env.log.error('WebView creation failed', { error: errorText(error), stack: stackText(error) });
+      await this.env.log.error('WebView creation failed', {
+        error: errorText(error),
+        stack: stackText(error),
+      });
     }
   }
 
@@ -475,7 +478,10 @@ export class ShellScreenState extends Screen<ShellView> {
   }
 
   /** Runs asynchronous JavaScript in the current web view; undefined without one. */
-  async evaluateAsync(functionBody: string, args?: Record<string, JsonValue>): Promise<JsonValue | undefined> {
+  async evaluateAsync(
+    functionBody: string,
+    args?: Record<string, JsonValue>,
+  ): Promise<JsonValue | undefined> {
     const controller = this.state.controller;
     if (!controller) return undefined;
     const result = await controller.callAsyncJavaScript(functionBody, args);
@@ -505,7 +511,10 @@ export class ShellScreenState extends Screen<ShellView> {
         this.brokerEndpoint = endpoint;
       },
       (error: unknown) =>
-        log.warn('Mobile device broker failed to start', { error: errorText(error), stack: stackText(error) }),
+        log.warn('Mobile device broker failed to start', {
+          error: errorText(error),
+          stack: stackText(error),
+        }),
     );
     return { executor, broker };
   }
@@ -530,9 +539,11 @@ export class ShellScreenState extends Screen<ShellView> {
       else this.networkAvailable = kinds.some((kind) => kind !== 'none');
     };
     this.unsubscribers.push(platform.connectivity.onChange(onConnectivity));
-    platform.connectivity.check().then(onConnectivity, (error: unknown) =>
-      this.env.log.warn('Connectivity check failed', { error: errorText(error) }),
-    );
+    platform.connectivity
+      .check()
+      .then(onConnectivity, (error: unknown) =>
+        this.env.log.warn('Connectivity check failed', { error: errorText(error) }),
+      );
   }
 
   private reportEmptySlot(slot: string, message: string): void {
@@ -580,7 +591,8 @@ export class ShellScreenState extends Screen<ShellView> {
     void callNative(platform.channels, channelNames.permissions, 'setKeepScreenAwake', false);
     void platform.webViews.releaseKeepAlive(this.keepAlive);
     // 4. pending page results
-    for (const pending of this.pendingJavaScriptResults.values()) pending.reject(new Error('WebView disposed'));
+    for (const pending of this.pendingJavaScriptResults.values())
+      pending.reject(new Error('WebView disposed'));
     this.pendingJavaScriptResults.clear();
   }
 
@@ -614,11 +626,26 @@ export class ShellScreenState extends Screen<ShellView> {
           blockingVeil: true,
         }),
       showNativeSignIn: () =>
-        this.setState({ nativeSignInVisible: true, webPageInFront: false, blockingVeil: false, startOverlayVisible: false }),
+        this.setState({
+          nativeSignInVisible: true,
+          webPageInFront: false,
+          blockingVeil: false,
+          startOverlayVisible: false,
+        }),
       dismiss: () =>
-        this.setState({ nativeSignInVisible: false, startOverlayVisible: false, loadError: undefined, nativeMessage: undefined }),
+        this.setState({
+          nativeSignInVisible: false,
+          startOverlayVisible: false,
+          loadError: undefined,
+          nativeMessage: undefined,
+        }),
       signedIn: () => {
-        this.setState({ startOverlayVisible: true, nativeSignInVisible: false, loadError: undefined, nativeMessage: undefined });
+        this.setState({
+          startOverlayVisible: true,
+          nativeSignInVisible: false,
+          loadError: undefined,
+          nativeMessage: undefined,
+        });
         this.onSignedIn?.('nativeAuthAuthenticated');
       },
     };
@@ -645,11 +672,22 @@ export class ShellScreenState extends Screen<ShellView> {
         ui.spacer(22),
         ui.text(context.messages.productName, { size: 22, weight: 800, align: 'center', color: theme.text }),
         ui.spacer(8),
-        ui.text(status, { size: 15, weight: 600, align: 'center', color: theme.mutedText }, 'start-overlay-status'),
+        ui.text(
+          status,
+          { size: 15, weight: 600, align: 'center', color: theme.mutedText },
+          'start-overlay-status',
+        ),
         ui.spacer(24),
         ui.progress({ shape: 'bar', width: 112, height: 3 }),
       ],
-      { key: 'start-overlay', padding: [0, 32, 0, 32], align: 'center', justify: 'center', background: theme.background, expand: true },
+      {
+        key: 'start-overlay',
+        padding: [0, 32, 0, 32],
+        align: 'center',
+        justify: 'center',
+        background: theme.background,
+        expand: true,
+      },
     );
   }
 
@@ -660,7 +698,8 @@ export class ShellScreenState extends Screen<ShellView> {
     const theme = themeFor(brightness);
     const messages = context.messages;
     if (!s.bootSettled || !s.boot) return this.startOverlay(own, messages.startupStatusStarting);
-    const showOverlay = (s.nativeSignInVisible || s.consentPending) && !s.webPageInFront && s.controller !== undefined;
+    const showOverlay =
+      (s.nativeSignInVisible || s.consentPending) && !s.webPageInFront && s.controller !== undefined;
     return ui.stack(
       [
         ui.systemBars({
@@ -688,10 +727,17 @@ export class ShellScreenState extends Screen<ShellView> {
     );
   }
 
-  private renderSignInOverlay(context: RenderContext, controller: WebViewController, boot: BootResult): Widget | undefined {
+  private renderSignInOverlay(
+    context: RenderContext,
+    controller: WebViewController,
+    boot: BootResult,
+  ): Widget | undefined {
     const factory = this.env.slots.signInOverlay;
     if (!factory) {
-      this.reportEmptySlot('signInOverlay', 'Native sign-in overlay not installed; the web page shows its own sign-in');
+      this.reportEmptySlot(
+        'signInOverlay',
+        'Native sign-in overlay not installed; the web page shows its own sign-in',
+      );
       return undefined;
     }
     if (!this.signInOverlay) {

@@ -1,4 +1,14 @@
-import type { BuildSettings, Clipboard, Connectivity, DocumentSaver, GallerySaver, ImagePicker, PackageInfo, UrlLauncher, WechatSdk } from './device.js';
+import type {
+  BuildSettings,
+  Clipboard,
+  Connectivity,
+  DocumentSaver,
+  GallerySaver,
+  ImagePicker,
+  PackageInfo,
+  UrlLauncher,
+  WechatSdk,
+} from './device.js';
 import type { MethodChannels } from './method-channel.js';
 import type { AppPaths, Assets, Preferences, SecureStore } from './storage.js';
 import type { ErrorHooks, UiHost } from './ui-host.js';

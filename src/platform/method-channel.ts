@@ -1,5 +1,6 @@
 /** A value the native host's method-call codec can carry. */
-export type ChannelValue = null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+export type ChannelValue =
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** One named method channel to the native host. */
 export interface MethodChannel {

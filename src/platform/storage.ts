@@ -55,6 +55,12 @@ export interface Assets {
   size(key: string): Promise<number | undefined>;
   /** Streams a byte range (inclusive start, exclusive end) of an asset. */
   openRange(key: string, start?: number, end?: number): AsyncIterable<Uint8Array>;
+  /**
+   * The file on disk that holds an asset, when assets are plain files (undefined when they are
+   * packed elsewhere). Lets a server stat and stream an asset instead of loading it whole; the
+   * path may not exist, and callers treat that as a missing asset.
+   */
+  filePath?(key: string): string | undefined;
 }
 
 /** Directories the shell owns. Every file it writes lives under one of them. */

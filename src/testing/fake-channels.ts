@@ -50,7 +50,9 @@ export class FakeMethodChannels implements MethodChannels {
   }
 
   callsOf(channel: string, method?: string): RecordedCall[] {
-    return this.calls.filter((call) => call.channel === channel && (method === undefined || call.method === method));
+    return this.calls.filter(
+      (call) => call.channel === channel && (method === undefined || call.method === method),
+    );
   }
 
   channel(name: string): MethodChannel {

@@ -102,7 +102,11 @@ export class FakeDocumentSaver implements DocumentSaver {
   readonly requests: { fileName: string; mimeType: string; sourcePath: string }[] = [];
   /** The path answered; undefined means the user cancelled. */
   answer: string | undefined = '/saved/file';
-  async save(options: { fileName: string; mimeType: string; sourcePath: string }): Promise<string | undefined> {
+  async save(options: {
+    fileName: string;
+    mimeType: string;
+    sourcePath: string;
+  }): Promise<string | undefined> {
     this.requests.push(options);
     return this.answer;
   }

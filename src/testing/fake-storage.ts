@@ -111,6 +111,10 @@ export class FakeAssets implements Assets {
     const file = await this.load(key);
     yield file.subarray(start, end ?? file.byteLength);
   }
+  /** Held in memory: there is no file on disk. */
+  filePath(_key: string): string | undefined {
+    return undefined;
+  }
 }
 
 /** Paths under a folder the test made (for example with mkdtemp). */

@@ -55,7 +55,8 @@ export class UiTester {
   /** Types a value into a field (replacing its text). */
   async type(key: string, value: string): Promise<void> {
     const node = this.byKey(key);
-    if (node.kind !== 'field' && node.kind !== 'codeBoxes') throw new Error(`Widget "${key}" is not a text field`);
+    if (node.kind !== 'field' && node.kind !== 'codeBoxes')
+      throw new Error(`Widget "${key}" is not a text field`);
     await this.screen.handleEvent({ key, kind: 'change', value });
   }
 

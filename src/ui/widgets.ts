@@ -22,7 +22,12 @@ export interface BoxStyle {
   readonly align?: 'start' | 'center' | 'end' | 'stretch';
   readonly justify?: 'start' | 'center' | 'end' | 'spaceBetween';
   readonly expand?: boolean;
-  readonly shadow?: { readonly color: string; readonly opacity: number; readonly dy: number; readonly blur: number };
+  readonly shadow?: {
+    readonly color: string;
+    readonly opacity: number;
+    readonly dy: number;
+    readonly blur: number;
+  };
 }
 
 interface Base {
@@ -181,22 +186,35 @@ function present(children: readonly (Widget | false | null | undefined)[]): Widg
 }
 
 export const ui = {
-  column: (children: readonly (Widget | false | null | undefined)[], style: Container<ColumnNode> = {}): ColumnNode => ({
+  column: (
+    children: readonly (Widget | false | null | undefined)[],
+    style: Container<ColumnNode> = {},
+  ): ColumnNode => ({
     kind: 'column',
     ...style,
     children: present(children),
   }),
-  row: (children: readonly (Widget | false | null | undefined)[], style: Container<RowNode> = {}): RowNode => ({
+  row: (
+    children: readonly (Widget | false | null | undefined)[],
+    style: Container<RowNode> = {},
+  ): RowNode => ({
     kind: 'row',
     ...style,
     children: present(children),
   }),
-  stack: (children: readonly (Widget | false | null | undefined)[], style: Container<StackNode> = {}): StackNode => ({
+  stack: (
+    children: readonly (Widget | false | null | undefined)[],
+    style: Container<StackNode> = {},
+  ): StackNode => ({
     kind: 'stack',
     ...style,
     children: present(children),
   }),
-  scroll: (child: Widget, style: Omit<Props<ScrollNode>, 'child'> = {}): ScrollNode => ({ kind: 'scroll', ...style, child }),
+  scroll: (child: Widget, style: Omit<Props<ScrollNode>, 'child'> = {}): ScrollNode => ({
+    kind: 'scroll',
+    ...style,
+    child,
+  }),
   text: (text: string, style?: TextStyle, key?: string): TextNode => ({
     kind: 'text',
     text,
