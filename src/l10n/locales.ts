@@ -1,15 +1,35 @@
 import type { LocaleId } from '../platform/index.js';
 
 /** The catalog's locales, in catalog order. */
-export const catalogLocales = ['ar', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'pt', 'ru', 'zh_Hant', 'zh'] as const;
+export const catalogLocales = [
+  'ar',
+  'de',
+  'en',
+  'es',
+  'fr',
+  'it',
+  'ja',
+  'ko',
+  'pt',
+  'ru',
+  'zh_Hant',
+  'zh',
+] as const;
 export type CatalogLocale = (typeof catalogLocales)[number];
 
 const supportedLanguages = new Set(['ar', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'pt', 'ru', 'zh']);
 
 // ISO 639 codes that were withdrawn and replaced.
-const deprecatedLanguages: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+const deprecatedLanguages: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
 
-function currentLanguage(language: string): string {
+/** The current ISO 639 code for a language code, in lower case ("iw" gives "he"). */
+export function currentLanguage(language: string): string {
   const lower = language.toLowerCase();
   return deprecatedLanguages[lower] ?? lower;
 }
@@ -76,7 +96,8 @@ export function parseLocaleTag(tag: string): LocaleId {
   let script: string | undefined;
   let country: string | undefined;
   for (const part of parts) {
-    if (!script && !country && /^[A-Za-z]{4}$/.test(part)) script = part[0]!.toUpperCase() + part.slice(1).toLowerCase();
+    if (!script && !country && /^[A-Za-z]{4}$/.test(part))
+      script = part[0]!.toUpperCase() + part.slice(1).toLowerCase();
     else if (!country && /^([A-Za-z]{2}|\d{3})$/.test(part)) country = part.toUpperCase();
   }
   return { language, ...(script ? { script } : {}), ...(country ? { country } : {}) };
