@@ -1,0 +1,104 @@
+// Command-line flags and environment of the desktop host.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface DesktopConfig {
+  readonly help: boolean;
+  readonly dataDir: string;
+  /** The server to use instead of the embedded stand-in (the built-in default origin). */
+  readonly server: string | undefined;
+  /** Port the embedded stand-in server tries first, so that a saved server stays valid across runs. */
+  readonly standInPort: number;
+  /** Port the gateway tries first. */
+  readonly gatewayPort: number;
+  readonly updateManifestHost: string | undefined;
+  readonly wechatAppId: string;
+  readonly wechatUniversalLink: string;
+  readonly qqAppId: string;
+  /** Open the device console in a Chromium app window. */
+  readonly open: boolean;
+  /** Open external links in the user's browser (otherwise they are only logged). */
+  readonly openLinks: boolean;
+  /** Show the web view's Chromium window (debugging). */
+  readonly headed: boolean;
+  readonly consolePort: number;
+}
+
+export const usage = `Usage: npm start -- [options]
+       npx tsx src/hosts/desktop/main.ts [options]
+       npx tsx src/hosts/desktop/main.ts gateway --upstream URL [--root URL] [--port N] [--assets DIR]
+
+Runs the Oskora mobile shell on the desktop: the shell's logic with a real Chromium as its web
+view, a simulated phone, and a device console in the browser.
+
+Options:
+  --data-dir DIR       where preferences, the diagnostic log, sessions and the browser profile live
+                       (default: $XDG_DATA_HOME/oskora-shell, or ~/.local/share/oskora-shell)
+  --server URL         the server to talk to (default: an embedded stand-in server)
+  --stand-in-port N    port the embedded stand-in server tries first (default 48700)
+  --gateway-port N     port the local gateway tries first (default 48931)
+  --console-port N     port of the device console (default: a free port)
+  --open               open the device console in a Chromium app window (needs a display)
+  --open-links         open external links in your browser instead of only logging them
+  --headed             show the web view's own Chromium window
+  -h, --help           show this help
+
+Environment:
+  OSKORA_SERVER_URL              same as --server
+  OSKORA_DATA_DIR                same as --data-dir
+  OSKORA_CHROMIUM_PATH           full path of the Chromium to drive (default: chromium on PATH)
+  OSKORA_UPDATE_MANIFEST_HOST    host of the update manifest (default: the server)
+  OSKORA_WECHAT_APP_ID, OSKORA_WECHAT_UNIVERSAL_LINK, OSKORA_QQ_APP_ID   share and sign-in settings
+`;
+
+function port(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number, got "${text}"`);
+  return value;
+}
+
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(base, 'oskora-shell');
+}
+
+/** Reads flags and environment; throws with a clear message for a bad flag. */
+export function readDesktopConfig(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): DesktopConfig {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      'data-dir': { type: 'string' },
+      server: { type: 'string' },
+      'stand-in-port': { type: 'string' },
+      'gateway-port': { type: 'string' },
+      'console-port': { type: 'string' },
+      open: { type: 'boolean' },
+      'open-links': { type: 'boolean' },
+      headed: { type: 'boolean' },
+    },
+  });
+  return {
+    help: values.help ?? false,
+    dataDir: values['data-dir'] ?? env.OSKORA_DATA_DIR ?? defaultDataDir(env),
+    server: values.server ?? (env.OSKORA_SERVER_URL || undefined),
+    standInPort: port(values['stand-in-port'], 48700, '--stand-in-port'),
+    gatewayPort: port(values['gateway-port'], 48931, '--gateway-port'),
+    consolePort: port(values['console-port'], 0, '--console-port'),
+    updateManifestHost: env.OSKORA_UPDATE_MANIFEST_HOST || undefined,
+    wechatAppId: env.OSKORA_WECHAT_APP_ID ?? '',
+    wechatUniversalLink: env.OSKORA_WECHAT_UNIVERSAL_LINK ?? '',
+    qqAppId: env.OSKORA_QQ_APP_ID ?? '',
+    open: values.open ?? false,
+    openLinks: values['open-links'] ?? false,
+    headed: values.headed ?? false,
+  };
+}

@@ -1,0 +1,144 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryLogger } from '../../testing/index.js';
+import { DirectoryAssets } from './directory-assets.js';
+import { EncryptedStore, FileKeystore } from './encrypted-store.js';
+import { FilePreferences } from './file-preferences.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'oskora-desktop-'));
+});
+afterEach(async () => {
+  await chmod(dir, 0o700).catch(() => {});
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('FilePreferences', () => {
+  it('keeps every type across instances and leaves no temporary files', async () => {
+    const path = join(dir, 'preferences.json');
+    const first = new FilePreferences(path);
+    await Promise.all([
+      first.setString('server_url', 'https://a.example'),
+      first.setStringList('mobile_diagnostic_logs', ['a', 'b']),
+      first.setBool('flag', true),
+      first.setInt('count', 7),
+    ]);
+    await first.remove('flag');
+    const second = new FilePreferences(path);
+    expect(await second.getString('server_url')).toBe('https://a.example');
+    expect(await second.getStringList('mobile_diagnostic_logs')).toEqual(['a', 'b']);
+    expect(await second.getInt('count')).toBe(7);
+    expect(await second.getBool('flag')).toBeUndefined();
+    expect(await second.getString('count')).toBeUndefined();
+    expect((await readdir(dir)).sort()).toEqual(['preferences.json']);
+  });
+
+  it('keeps a corrupt file aside, reports it and starts empty', async () => {
+    const path = join(dir, 'preferences.json');
+    await writeFile(path, '{"server_url": "https://a.exa');
+    const preferences = new FilePreferences(path);
+    expect(await preferences.getString('server_url')).toBeUndefined();
+    expect(preferences.problems[0]?.message).toBe('Preference file was unreadable and was kept aside');
+    const aside = (await readdir(dir)).find((name) => name.includes('.corrupt-'));
+    expect(await readFile(join(dir, aside!), 'utf8')).toBe('{"server_url": "https://a.exa');
+    await preferences.setString('server_url', 'https://b.example');
+    expect(await new FilePreferences(path).getString('server_url')).toBe('https://b.example');
+  });
+
+  it('skips values of unknown type but keeps the rest', async () => {
+    const path = join(dir, 'preferences.json');
+    await writeFile(path, JSON.stringify({ good: 'yes', nested: { a: 1 }, list: [1, 2] }));
+    const preferences = new FilePreferences(path);
+    expect(await preferences.keys()).toEqual(['good']);
+    expect(preferences.problems.map((problem) => problem.data.key)).toEqual(['nested', 'list']);
+  });
+
+  it('rejects a write that cannot land and keeps the last good state', async () => {
+    const path = join(dir, 'preferences.json');
+    const preferences = new FilePreferences(path);
+    await preferences.setString('kept', '1');
+    // A folder where the file should be makes the final rename fail, for root as for anyone.
+    await rm(path);
+    await mkdir(path);
+    await expect(preferences.setString('lost', '2')).rejects.toThrow();
+    expect(await preferences.getString('lost')).toBeUndefined();
+    expect(await preferences.getString('kept')).toBe('1');
+    expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('rejects a path whose folder does not exist with the file system error', async () => {
+    const preferences = new FilePreferences(join(dir, 'missing', 'preferences.json'));
+    await expect(preferences.setString('a', 'b')).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('EncryptedStore', () => {
+  function open(log = new MemoryLogger()) {
+    const keystore = new FileKeystore(join(dir, 'keys', 'keystore.key'));
+    return { store: new EncryptedStore(join(dir, 'secure.json'), keystore, () => log), log };
+  }
+
+  it('round-trips values without keeping them in the clear, with a 0600 key file', async () => {
+    const { store } = open();
+    await store.write('session.https://a.example', 'velto_session=s3cr3t');
+    expect(await open().store.read('session.https://a.example')).toBe('velto_session=s3cr3t');
+    expect(await readFile(join(dir, 'secure.json'), 'utf8')).not.toContain('s3cr3t');
+    expect((await stat(join(dir, 'keys', 'keystore.key'))).mode & 0o777).toBe(0o600);
+    await store.delete('session.https://a.example');
+    expect(await open().store.read('session.https://a.example')).toBeUndefined();
+  });
+
+  it('reads a tampered entry, or one moved to another key, as absent with a WARN line', async () => {
+    const { store } = open();
+    await store.write('a', 'first');
+    await store.write('b', 'second');
+    const file = JSON.parse(await readFile(join(dir, 'secure.json'), 'utf8')) as Record<string, string>;
+    const flipped = file.a!.slice(0, -2) + (file.a!.endsWith('A') ? 'B' : 'A') + '=';
+    await writeFile(join(dir, 'secure.json'), JSON.stringify({ a: flipped, b: file.a, c: 'garbage' }));
+    const { store: reopened, log } = open();
+    expect(await reopened.read('a')).toBeUndefined();
+    expect(await reopened.read('b')).toBeUndefined();
+    expect(await reopened.read('c')).toBeUndefined();
+    expect(log.find('Encrypted store entry could not be decrypted').map((entry) => entry.data.key)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+  });
+
+  it('narrows a key file whose mode was widened', async () => {
+    await open().store.write('a', '1');
+    const keyPath = join(dir, 'keys', 'keystore.key');
+    await chmod(keyPath, 0o644);
+    expect(await open().store.read('a')).toBe('1');
+    expect((await stat(keyPath)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('DirectoryAssets', () => {
+  it('serves files under assets/ and nothing outside it', async () => {
+    await mkdir(join(dir, 'assets', 'web'), { recursive: true });
+    await writeFile(join(dir, 'assets', 'web', 'index.html'), '<p>hi</p>');
+    await writeFile(join(dir, 'secret.txt'), 'no');
+    const assets = new DirectoryAssets(dir);
+    expect(await assets.loadString('assets/web/index.html')).toBe('<p>hi</p>');
+    expect(await assets.size('assets/web/index.html')).toBe(9);
+    for (const key of [
+      'assets/../secret.txt',
+      'secret.txt',
+      'assets/web/../../secret.txt',
+      'assets//web',
+      'assets/web/%2e%2e/x',
+    ]) {
+      expect(await assets.exists(key)).toBe(false);
+      await expect(assets.load(key)).rejects.toThrow('Unable to load asset');
+    }
+    let bytes = '';
+    for await (const chunk of assets.openRange('assets/web/index.html', 3, 5))
+      bytes += Buffer.from(chunk).toString();
+    expect(bytes).toBe('hi');
+  });
+});

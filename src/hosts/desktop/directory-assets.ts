@@ -1,0 +1,68 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import type { Assets } from '../../platform/index.js';
+
+/**
+ * The packed assets of the desktop host: files under the project's assets/ folder, addressed by
+ * keys such as "assets/web/index.html". A key can never reach outside that folder.
+ */
+export class DirectoryAssets implements Assets {
+  private readonly assetsRoot: string;
+  private readonly texts = new Map<string, string>();
+
+  /** root is the folder that holds assets/ (the project folder). */
+  constructor(root: string) {
+    this.assetsRoot = resolve(root, 'assets');
+  }
+
+  /** The file behind a key, or undefined for a key outside the assets folder. */
+  filePath(key: string): string | undefined {
+    if (!key.startsWith('assets/') || key.includes('\0') || key.includes('\\')) return undefined;
+    const segments = key.slice('assets/'.length).split('/');
+    if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return undefined;
+    const path = resolve(this.assetsRoot, ...segments);
+    return path.startsWith(this.assetsRoot + sep) ? path : undefined;
+  }
+
+  private require(key: string): string {
+    const path = this.filePath(key);
+    if (!path) throw new Error(`Unable to load asset: "${key}"`);
+    return path;
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    try {
+      return await readFile(this.require(key));
+    } catch (error) {
+      throw new Error(`Unable to load asset: "${key}"`, { cause: error });
+    }
+  }
+
+  async loadString(key: string): Promise<string> {
+    const cached = this.texts.get(key);
+    if (cached !== undefined) return cached;
+    const text = new TextDecoder('utf-8').decode(await this.load(key));
+    this.texts.set(key, text);
+    return text;
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return (await this.size(key)) !== undefined;
+  }
+
+  async size(key: string): Promise<number | undefined> {
+    const path = this.filePath(key);
+    if (!path) return undefined;
+    const info = await stat(path).catch(() => undefined);
+    return info?.isFile() ? info.size : undefined;
+  }
+
+  async *openRange(key: string, start = 0, end?: number): AsyncIterable<Uint8Array> {
+    const options = end === undefined ? { start } : { start, end: end - 1 };
+    if (end !== undefined && end <= start) return;
+    for await (const chunk of createReadStream(this.require(key), { ...options, highWaterMark: 64 * 1024 })) {
+      yield chunk as Buffer;
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import {
+  MissingPluginException,
+  PlatformException,
+  type ChannelValue,
+  type MethodChannel,
+  type MethodChannels,
+} from '../../platform/index.js';
+import { channelNames } from '../../core/index.js';
+
+/** The simulated phone: what the native host would know and decide. */
+export interface DeviceModel {
+  /** Physical pixels per logical pixel. */
+  density: number;
+  /** System bar insets in physical pixels. */
+  statusBar: number;
+  navigationBar: number;
+  /** Whether the phone uses three-button navigation (a navigation bar with height). */
+  buttonNavigation: boolean;
+  locale: string | undefined;
+  keepScreenAwake: boolean;
+  inBackground: boolean;
+  bridge: { state: string; available: boolean; error: string | null };
+}
+
+type MethodHandler = (
+  argument: ChannelValue | undefined,
+  device: DeviceModel,
+) => ChannelValue | Promise<ChannelValue>;
+
+/**
+ * Answers the shell's method channels with a small in-memory device. Channels or methods it does
+ * not know are missing implementations, as on a host that lacks them. Later subsystems add
+ * their channels with `handle`.
+ */
+export class SimulatedNativeHost implements MethodChannels {
+  readonly device: DeviceModel = {
+    density: 3,
+    statusBar: 72,
+    navigationBar: 0,
+    buttonNavigation: false,
+    locale: undefined,
+    keepScreenAwake: false,
+    inBackground: false,
+    bridge: { state: 'stopped', available: true, error: null },
+  };
+  private readonly handlers = new Map<string, MethodHandler>();
+  private readonly failures = new Map<string, PlatformException>();
+  private readonly listeners = new Set<(channel: string, method: string) => void>();
+
+  constructor() {
+    this.handle(channelNames.windowInsets, 'getSystemBarInsets', (_arg, device) => {
+      const navigation = device.buttonNavigation ? device.navigationBar : 0;
+      return {
+        density: device.density,
+        top: device.statusBar,
+        bottom: navigation,
+        left: 0,
+        right: 0,
+        navigationBarBottom: navigation,
+      };
+    });
+    this.handle(channelNames.locale, 'setLocale', (argument, device) => {
+      if (typeof argument !== 'string') throw new PlatformException('bad_argument', 'locale tag expected');
+      device.locale = argument;
+      return null;
+    });
+    this.handle(channelNames.lifecycle, 'moveTaskToBack', (_arg, device) => {
+      device.inBackground = true;
+      return true;
+    });
+    this.handle(channelNames.permissions, 'setKeepScreenAwake', (argument, device) => {
+      device.keepScreenAwake = argument === true;
+      return device.keepScreenAwake;
+    });
+    this.handle(channelNames.mobileBridge, 'status', (_arg, device) => ({ ...device.bridge }));
+    this.handle(channelNames.mobileBridge, 'stop', (_arg, device) => {
+      device.bridge = { ...device.bridge, state: 'stopped' };
+      return { ...device.bridge };
+    });
+  }
+
+  /** Answers a method (replacing an earlier answer). */
+  handle(channel: string, method: string, handler: MethodHandler): void {
+    this.handlers.set(`${channel}#${method}`, handler);
+  }
+
+  /** Makes a method fail with a platform error until `recover` (a device control). */
+  failWith(channel: string, method: string, code: string, message: string): void {
+    this.failures.set(`${channel}#${method}`, new PlatformException(code, message));
+  }
+
+  recover(channel: string, method: string): void {
+    this.failures.delete(`${channel}#${method}`);
+  }
+
+  /** Calls back on every call (for the console's activity view). */
+  onCall(listener: (channel: string, method: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  channel(name: string): MethodChannel {
+    return {
+      name,
+      invokeMethod: async (method, argument) => {
+        for (const listener of this.listeners) listener(name, method);
+        const key = `${name}#${method}`;
+        const failure = this.failures.get(key);
+        if (failure) throw failure;
+        const handler = this.handlers.get(key);
+        if (!handler) throw new MissingPluginException(name, method);
+        return (await handler(argument, this.device)) ?? null;
+      },
+    };
+  }
+}
