@@ -60,6 +60,11 @@ export interface UiHost {
   setEdgeToEdge(): Promise<void>;
   /** The insets the first window reports, or undefined when there is no window. */
   windowInsets(): Insets | undefined;
+  /**
+   * The parts of the window covered by the soft keyboard (the window's view insets), in logical
+   * pixels; undefined when there is no window. A host without a soft keyboard may leave it out.
+   */
+  viewInsets?(): Insets | undefined;
   /** The platform's brightness setting. */
   platformBrightness(): Brightness;
   /** The device's preferred locales, most preferred first. */

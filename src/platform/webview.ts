@@ -33,7 +33,7 @@ export interface KeepAliveToken {
 export interface NavigationRequest {
   readonly url: string;
   readonly isMainFrame: boolean;
-  /** True when the navigation started from a user gesture (link tap). */
+  /** True when the navigation started from a user gesture (link tap); false when the platform does not say. */
   readonly hasGesture: boolean;
   /** True for a navigation into a new window (target=_blank, window.open). */
   readonly isNewWindow: boolean;
@@ -90,7 +90,13 @@ export interface AsyncScriptResult {
 export interface WebCookie {
   readonly name: string;
   readonly value: string;
+  /**
+   * Absent when setting: a host-only cookie of the URL's host. Given: the cookie also covers
+   * sub-domains (the URL's host must lie within it). Read back as the store keeps it: the bare
+   * host for a host-only cookie, a leading "." for one that covers sub-domains.
+   */
   readonly domain?: string;
+  /** Absent when setting: the directory of the URL's path, as a Set-Cookie header without Path. */
   readonly path?: string;
   /** Seconds since the epoch; absent for a session cookie. */
   readonly expires?: number;
@@ -115,7 +121,7 @@ export interface WebViewEvents {
   onDownloadStart?(request: DownloadRequest): void;
   onPermissionRequest?(request: PermissionRequest): Promise<'grant' | 'deny'> | 'grant' | 'deny';
   /** The renderer process died (crash or kill); the controller is unusable afterwards. */
-  onRendererGone?(details: { didCrash: boolean }): void;
+  onRendererGone?(details: { didCrash: boolean; priorityAtExit?: string }): void;
 }
 
 /** What a web view is created with. */
@@ -127,6 +133,12 @@ export interface WebViewCreation {
   readonly initialUrl: string;
   readonly userScripts: readonly UserScript[];
   readonly events: WebViewEvents;
+  /**
+   * Which page origins ("http://127.0.0.1:48931") the handler bridge answers. Only calls from the
+   * main frame whose origin passes are handled; others are refused (the page's promise rejects)
+   * and logged. Absent: every call is refused.
+   */
+  readonly isBridgeOriginAllowed?: (origin: string) => boolean;
 }
 
 /** One live web view. */
@@ -158,9 +170,18 @@ export interface WebViewController {
 
 /** Creates web views and owns what they share (cache, cookie store). */
 export interface WebViewFactory {
+  /**
+   * Name of the page-side global object of the handler bridge, fixed by the web view component.
+   * Its `call(handlerName, ...args)` returns a promise of the handler's answer.
+   */
+  readonly handlerBridgeGlobal: string;
   /** A fresh keep-alive token. */
   newKeepAliveToken(): KeepAliveToken;
-  /** Creates the native web view; resolves with its controller once created (onCreated also fires). */
+  /**
+   * Creates the native web view; resolves with its controller once created (onCreated also fires
+   * first, before the initial URL starts loading). A token whose web view is still alive gets that
+   * web view back with the new events: nothing is created and onCreated does not fire.
+   */
   create(creation: WebViewCreation): Promise<WebViewController>;
   /** Releases a token: its native web view is destroyed. Releasing twice is harmless. */
   releaseKeepAlive(token: KeepAliveToken): Promise<void>;

@@ -152,6 +152,7 @@ export class FakeWechatSdk implements WechatSdk {
  * releases; creating a web view fails.
  */
 export class RecordingWebViewFactory implements WebViewFactory {
+  readonly handlerBridgeGlobal = '__veltoNativeHost';
   private next = 0;
   readonly released: string[] = [];
   readonly cookies = new Map<string, WebCookie[]>();

@@ -31,6 +31,8 @@ export class FakeUiHost implements UiHost {
   readonly dialogs: ShownDialog[] = [];
   readonly messagesShown: { text: string; durationMs: number }[] = [];
   insets: Insets | undefined = { top: 24, right: 0, bottom: 0, left: 0 };
+  /** What the soft keyboard covers; bottom greater than zero means it is open. */
+  keyboard: Insets | undefined = { top: 0, right: 0, bottom: 0, left: 0 };
   brightness: Brightness = 'light';
   locales: LocaleId[] = [{ language: 'en', country: 'US' }];
   edgeToEdge = false;
@@ -103,6 +105,10 @@ export class FakeUiHost implements UiHost {
     return this.insets;
   }
 
+  viewInsets(): Insets | undefined {
+    return this.keyboard;
+  }
+
   platformBrightness(): Brightness {
     return this.brightness;
   }
@@ -160,6 +166,12 @@ export class FakeUiHost implements UiHost {
 
   setInsets(insets: Insets | undefined): void {
     this.insets = insets;
+    for (const callback of [...this.metrics]) callback();
+  }
+
+  /** Opens (bottom greater than zero) or closes the soft keyboard; a metrics change. */
+  setViewInsets(insets: Insets | undefined): void {
+    this.keyboard = insets;
     for (const callback of [...this.metrics]) callback();
   }
 

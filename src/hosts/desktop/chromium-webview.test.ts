@@ -1,0 +1,300 @@
+// What only the Chromium adapter has: finding the binary, the phone page, new windows and
+// redirects, the media gate against pages that go around it, and the device console's handles.
+// The behaviour it shares with the fake is in test/contract/webview.contract.ts.
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { KeepAliveToken, WebViewController } from '../../platform/index.js';
+import { MemoryLogger } from '../../testing/memory-logger.js';
+import { EventLog, testSettings } from '../../../test/contract/webview.contract.js';
+import { ChromiumWebView, findChromium } from './chromium-webview.js';
+
+describe('findChromium', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'oskora-chromium-find-'));
+    await writeFile(join(dir, 'chromium'), '#!/bin/sh\n');
+    await chmod(join(dir, 'chromium'), 0o755);
+    await writeFile(join(dir, 'not-executable'), '');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    [
+      'the configured binary',
+      () => ({ OSKORA_CHROMIUM_PATH: join(dir, 'chromium'), PATH: '' }),
+      () => join(dir, 'chromium'),
+    ],
+    ['chromium on PATH', () => ({ PATH: ['/nonexistent', dir].join(':') }), () => join(dir, 'chromium')],
+    [
+      'nothing for a configured path that is missing',
+      () => ({ OSKORA_CHROMIUM_PATH: join(dir, 'gone'), PATH: dir }),
+      () => undefined,
+    ],
+    [
+      'nothing for a file that cannot run',
+      () => ({ OSKORA_CHROMIUM_PATH: join(dir, 'not-executable') }),
+      () => undefined,
+    ],
+    ['nothing when PATH has none', () => ({ PATH: '/nonexistent' }), () => undefined],
+  ])('finds %s', (_label, env, expected) => {
+    expect(findChromium(env())).toBe(expected());
+  });
+
+  it('refuses to launch without a Chromium, naming the setting', async () => {
+    const launching = ChromiumWebView.launch({
+      profileDir: join(dir, 'profile'),
+      logger: new MemoryLogger(),
+      env: { PATH: '' },
+    });
+    await expect(launching).rejects.toMatchObject({
+      code: 'chromium_not_found',
+      message: /OSKORA_CHROMIUM_PATH/,
+    });
+  });
+});
+
+const chromiumPath = findChromium();
+
+const pages: Record<string, { status?: number; headers?: Record<string, string>; body?: string }> = {
+  '/plain': { body: '<p>plain</p>' },
+  '/second': { body: '<p>second</p>' },
+  '/links': {
+    body:
+      '<a id="blank" target="_blank" href="/second">blank</a>' +
+      '<a id="foreign" target="_blank" href="FOREIGN/plain">foreign</a>' +
+      '<iframe src="/plain"></iframe>',
+  },
+  '/redirect-away': { status: 302, headers: { location: 'FOREIGN/plain' } },
+  '/storage': { body: '<script>localStorage.setItem("kept", "yes")</script>' },
+};
+
+describe.skipIf(!chromiumPath)(
+  chromiumPath ? 'ChromiumWebView' : 'ChromiumWebView: skipped, no Chromium found (set OSKORA_CHROMIUM_PATH)',
+  () => {
+    let server: Server;
+    let origin: string;
+    let foreign: string;
+    let root: string;
+    let factory: ChromiumWebView;
+    let tokens: KeepAliveToken[] = [];
+
+    beforeAll(async () => {
+      server = createServer((request, response) => {
+        const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
+        if (!page) return void response.writeHead(404).end();
+        const headers = Object.fromEntries(
+          Object.entries(page.headers ?? {}).map(([key, value]) => [key, value.replace('FOREIGN', foreign)]),
+        );
+        response
+          .writeHead(page.status ?? 200, { 'content-type': 'text/html', ...headers })
+          .end(
+            `<!doctype html><meta name="viewport" content="width=device-width">${(page.body ?? '').replace('FOREIGN', foreign)}`,
+          );
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = (server.address() as AddressInfo).port;
+      origin = `http://127.0.0.1:${port}`;
+      foreign = `http://localhost:${port}`;
+      root = await mkdtemp(join(tmpdir(), 'oskora-chromium-'));
+      factory = await ChromiumWebView.launch({
+        profileDir: join(root, 'main'),
+        logger: new MemoryLogger(),
+        fakeMediaDevices: true,
+      });
+    }, 60_000);
+
+    afterAll(async () => {
+      await factory?.close();
+      server?.closeAllConnections();
+      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      await rm(root, { recursive: true, force: true });
+    });
+
+    afterEach(async () => {
+      for (const token of tokens) await factory.releaseKeepAlive(token);
+      tokens = [];
+    });
+
+    async function open(
+      path: string,
+      onto: ChromiumWebView = factory,
+    ): Promise<{ view: WebViewController; log: EventLog }> {
+      const log = new EventLog();
+      const token = onto.newKeepAliveToken();
+      if (onto === factory) tokens.push(token);
+      const url = origin + path;
+      const view = await onto.create({
+        key: 'main',
+        keepAlive: token,
+        settings: testSettings,
+        initialUrl: url,
+        userScripts: [],
+        events: log.events,
+        isBridgeOriginAllowed: (candidate) => candidate === origin,
+      });
+      await log.until('loadStop', (entry) => entry.url === url);
+      return { view, log };
+    }
+
+    it('shows pages as a phone does: width, density, touch, and the user agent with its suffix', async () => {
+      const { view } = await open('/plain');
+      const agent = (await view.evaluateJavascript('navigator.userAgent')) as string;
+      expect(agent.endsWith(' VeltoMobileShell/1.2.3')).toBe(true);
+      expect(agent).not.toContain('HeadlessChrome');
+      expect(
+        await view.evaluateJavascript(
+          '[innerWidth, devicePixelRatio, navigator.maxTouchPoints > 0, matchMedia("(pointer: coarse)").matches]',
+        ),
+      ).toEqual([390, 3, true, true]);
+    });
+
+    it.each([
+      [
+        'a target="_blank" link',
+        'document.getElementById("blank").click()',
+        () => `${origin}/second`,
+        'allow',
+      ],
+      [
+        'a target="_blank" link to another site',
+        'document.getElementById("foreign").click()',
+        () => `${foreign}/plain`,
+        'cancel',
+      ],
+      [
+        'window.open from a frame',
+        'document.querySelector("iframe").contentWindow.open(FOREIGN)',
+        () => `${foreign}/plain`,
+        'cancel',
+      ],
+    ] as const)(
+      'keeps %s in the view and puts it to the policy',
+      async (_label, script, target, decision) => {
+        const { view, log } = await open('/links');
+        log.navigationPolicy = (url) => (url.startsWith(origin) ? 'allow' : 'cancel');
+        const pagesBefore = factory.context.pages().length;
+        await view.evaluateJavascript(
+          `${script.replace('FOREIGN', JSON.stringify(`${foreign}/plain`))}; undefined`,
+        );
+        const asked = await log.until('navigation', (entry) => entry.url === target());
+        expect(asked.data).toMatchObject({ isMainFrame: true, isNewWindow: true });
+        if (decision === 'allow') await log.until('loadStop', (entry) => entry.url === target());
+        else {
+          await view.loadUrl(`${origin}/second`);
+          await log.until('loadStop', (entry) => entry.url === `${origin}/second`);
+          expect(log.of('loadStart').map((entry) => entry.url)).not.toContain(target());
+        }
+        await expect.poll(() => factory.context.pages().length).toBe(pagesBefore);
+      },
+    );
+
+    it('reports a tap on a new-window link as a navigation with a gesture', async () => {
+      const { view, log } = await open('/links');
+      log.navigationPolicy = () => 'cancel';
+      await factory.pageOf(view).tap('#blank');
+      const asked = await log.until('navigation');
+      expect(asked.data).toEqual({
+        url: `${origin}/second`,
+        isMainFrame: true,
+        hasGesture: true,
+        isNewWindow: true,
+      });
+    });
+
+    it('puts a redirect of its own load to the policy, but not a reload', async () => {
+      const { view, log } = await open('/plain');
+      log.navigationPolicy = (url) => (url.startsWith(origin) ? 'allow' : 'cancel');
+      await view.reload();
+      await log.until('loadStop', () => log.of('loadStop').length === 2);
+      expect(log.of('navigation')).toEqual([]);
+      await view.loadUrl(`${origin}/redirect-away`);
+      await log.until('navigation', (entry) => entry.url === `${foreign}/plain`);
+      expect(log.of('loadStart').map((entry) => entry.url)).not.toContain(`${foreign}/plain`);
+      expect(await view.getUrl()).toBe(`${origin}/plain`);
+    });
+
+    it('asks the shell for media from every frame, and the browser itself denies anything else', async () => {
+      const { view, log } = await open('/plain');
+      log.permissionPolicy = () => 'deny';
+      const attempts = await view.callAsyncJavaScript(`
+        const ask = (fn, target) => fn.call(target, { video: true }).then(() => 'granted', (error) => error.name);
+        const frame = document.createElement('iframe');
+        document.body.appendChild(frame);
+        const inner = frame.contentWindow;
+        return [
+          await ask(navigator.mediaDevices.getUserMedia, navigator.mediaDevices),
+          await ask(inner.MediaDevices.prototype.getUserMedia, navigator.mediaDevices),
+          await ask(inner.navigator.mediaDevices.getUserMedia, inner.navigator.mediaDevices),
+          (await navigator.permissions.query({ name: 'camera' })).state,
+          (await navigator.permissions.query({ name: 'microphone' })).state,
+        ];`);
+      // A fresh frame gets the gate too; a way around it would meet the browser's own deny.
+      expect(attempts.value).toEqual([
+        'NotAllowedError',
+        'NotAllowedError',
+        'NotAllowedError',
+        'denied',
+        'denied',
+      ]);
+      expect(log.of('permission')).toHaveLength(3);
+    });
+
+    it('takes a grant back when the page moves on', async () => {
+      const { view, log } = await open('/plain');
+      log.permissionPolicy = () => 'grant';
+      const ask =
+        'return await navigator.mediaDevices.getUserMedia({ video: true }).then(() => "granted", (e) => e.name);';
+      expect((await view.callAsyncJavaScript(ask)).value).toBe('granted');
+      await view.loadUrl(`${origin}/second`);
+      await log.until('loadStop', (entry) => entry.url === `${origin}/second`);
+      const state = await view.callAsyncJavaScript(
+        'return (await navigator.permissions.query({ name: "camera" })).state;',
+      );
+      expect(state.value).toBe('denied');
+    });
+
+    it('reports a page closed from outside as a renderer that was not a crash', async () => {
+      const { view, log } = await open('/plain');
+      await factory.pageOf(view).close();
+      expect((await log.until('gone')).data).toEqual({ didCrash: false });
+    });
+
+    it('gives the device console a CDP session of the view for screencast frames', async () => {
+      const { view } = await open('/plain');
+      const session = await factory.cdpSessionOf(view);
+      const frame = new Promise<{ data: string; sessionId: number }>((resolve) =>
+        session.once('Page.screencastFrame', resolve),
+      );
+      await session.send('Page.startScreencast', {
+        format: 'jpeg',
+        maxWidth: 390,
+        maxHeight: 844,
+        everyNthFrame: 1,
+      });
+      await view.evaluateJavascript('document.body.style.background = "red"; undefined');
+      const first = await frame;
+      expect(first.data.length).toBeGreaterThan(0);
+      await session.send('Page.stopScreencast');
+      await session.detach();
+      expect(() => factory.pageOf({ key: 'foreign' } as WebViewController)).toThrow(/does not belong/);
+    });
+
+    it('keeps local storage across restarts on the same profile', async () => {
+      const dir = join(root, 'storage');
+      const first = await ChromiumWebView.launch({ profileDir: dir, logger: new MemoryLogger() });
+      await open('/storage', first);
+      await first.close();
+      const second = await ChromiumWebView.launch({ profileDir: dir, logger: new MemoryLogger() });
+      try {
+        const { view } = await open('/plain', second);
+        expect(await view.evaluateJavascript('localStorage.getItem("kept")')).toBe('yes');
+      } finally {
+        await second.close();
+      }
+    }, 30_000);
+  },
+);

@@ -1,0 +1,306 @@
+// The web view port on the desktop: Debian's Chromium driven by playwright-core. One browser with
+// one persistent context stands in for the phone's web view component: its profile directory
+// keeps cookies and storage across restarts, and every native web view is one page of it with a
+// phone viewport.
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { errorText, ShellError } from '../../core/errors.js';
+import type { Logger } from '../../core/logger.js';
+import type {
+  KeepAliveToken,
+  WebCookie,
+  WebViewController,
+  WebViewCreation,
+  WebViewFactory,
+} from '../../platform/index.js';
+import { cookiePlace, cookieUrl } from './chromium-cookies.js';
+import { handlerBridgeGlobal } from './chromium-page-scripts.js';
+import { ChromiumWebViewController } from './chromium-view.js';
+
+export { ChromiumWebViewController } from './chromium-view.js';
+
+/** The flags every launch gets: the machine's network is closed, so nothing may phone home. */
+export const chromiumFlags: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone's screen: CSS pixels and the device scale factor. */
+export interface PhoneViewport {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+/** The default phone: 390 x 844 CSS pixels at 3x. */
+export const defaultPhoneViewport: PhoneViewport = { width: 390, height: 844, deviceScaleFactor: 3 };
+
+/** How the Chromium web view is launched. */
+export interface ChromiumWebViewOptions {
+  /** The browser profile (under the data directory); cookies and storage live here between runs. */
+  readonly profileDir: string;
+  /** Where refused bridge calls and failing callbacks are reported. */
+  readonly logger: Logger;
+  /** The Chromium binary; default: OSKORA_CHROMIUM_PATH, else `chromium` on PATH. */
+  readonly executablePath?: string;
+  /** Default true. */
+  readonly headless?: boolean;
+  /** Default {@link defaultPhoneViewport}. */
+  readonly viewport?: PhoneViewport;
+  /**
+   * The platform user agent the views' suffix is appended to. Default: the browser's own, with
+   * the headless marker removed (a phone's web view does not announce itself as headless).
+   */
+  readonly baseUserAgent?: string;
+  /**
+   * Whether media needs a user gesture to play. Chromium decides this for the whole browser, so
+   * it is a launch option; default false, as the shell's main web view wants it.
+   */
+  readonly mediaPlaybackRequiresUserGesture?: boolean;
+  /** Fake camera and microphone devices (for machines without them, and for tests). */
+  readonly fakeMediaDevices?: boolean;
+  /** More command line flags. */
+  readonly extraArgs?: readonly string[];
+  /** Where OSKORA_CHROMIUM_PATH and PATH are read; default process.env. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to use: OSKORA_CHROMIUM_PATH when set (and executable), else `chromium` on PATH;
+ * undefined when there is none. Nothing is ever downloaded.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.OSKORA_CHROMIUM_PATH?.trim();
+  if (configured) return isExecutableFile(configured) ? configured : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    const candidate = join(dir, 'chromium');
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** The web view factory of the desktop host. Create it with {@link ChromiumWebView.launch}. */
+export class ChromiumWebView implements WebViewFactory {
+  readonly handlerBridgeGlobal = handlerBridgeGlobal;
+  private nextToken = 0;
+  private readonly views = new Map<string, ChromiumWebViewController>();
+  private closed = false;
+
+  private constructor(
+    /** The persistent browser context every view lives in. */
+    readonly context: BrowserContext,
+    private readonly service: CDPSession,
+    private readonly logger: Logger,
+    private readonly baseUserAgent: string,
+    readonly executablePath: string,
+  ) {}
+
+  /** Starts Chromium on the profile directory. Fails clearly when no Chromium is found or the profile is in use. */
+  static async launch(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const executablePath = options.executablePath ?? findChromium(options.env);
+    if (!executablePath) {
+      throw new ShellError(
+        'chromium_not_found',
+        'No Chromium found: set OSKORA_CHROMIUM_PATH to its binary or put "chromium" on PATH',
+      );
+    }
+    const viewport = options.viewport ?? defaultPhoneViewport;
+    const args = [...chromiumFlags];
+    if (!options.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
+    if (options.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
+    args.push(...(options.extraArgs ?? []));
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(options.profileDir, {
+        executablePath,
+        headless: options.headless ?? true,
+        args,
+        viewport: { width: viewport.width, height: viewport.height },
+        deviceScaleFactor: viewport.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+        acceptDownloads: true,
+      });
+    } catch (error) {
+      throw new ShellError(
+        'chromium_launch_failed',
+        `Chromium did not start on ${options.profileDir}: ${errorText(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    try {
+      // The page the browser opens with serves browser-wide commands (cache, cookies, permissions)
+      // even while no web view exists.
+      const servicePage = context.pages()[0] ?? (await context.newPage());
+      const service = await context.newCDPSession(servicePage);
+      // Camera and microphone stay denied unless the shell grants them to one page (see the bridge).
+      for (const name of ['camera', 'microphone']) {
+        await service.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
+      }
+      const ownAgent = (await servicePage.evaluate(() => navigator.userAgent)).replace(
+        'HeadlessChrome/',
+        'Chrome/',
+      );
+      return new ChromiumWebView(
+        context,
+        service,
+        options.logger,
+        options.baseUserAgent ?? ownAgent,
+        executablePath,
+      );
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  newKeepAliveToken(): KeepAliveToken {
+    this.nextToken += 1;
+    return { id: `keep-alive-${this.nextToken}` };
+  }
+
+  async create(creation: WebViewCreation): Promise<WebViewController> {
+    if (this.closed) throw new ShellError('webview_closed', 'The web view host is closed');
+    const kept = this.views.get(creation.keepAlive.id);
+    if (kept?.isOpen) {
+      kept.rebind(creation.events);
+      return kept;
+    }
+    const page = await this.context.newPage();
+    let view: ChromiumWebViewController;
+    try {
+      const session = await this.context.newCDPSession(page);
+      view = new ChromiumWebViewController(
+        { logger: this.logger, baseUserAgent: this.baseUserAgent },
+        page,
+        session,
+        creation,
+      );
+      await view.open();
+    } catch (error) {
+      await page.close().catch(() => {});
+      throw error;
+    }
+    this.views.set(creation.keepAlive.id, view);
+    try {
+      creation.events.onCreated?.(view);
+    } catch (error) {
+      void this.logger.warn('WebView event callback failed', { event: 'onCreated', error: errorText(error) });
+    }
+    view.startInitialLoad();
+    return view;
+  }
+
+  async releaseKeepAlive(token: KeepAliveToken): Promise<void> {
+    const view = this.views.get(token.id);
+    if (!view) return;
+    this.views.delete(token.id);
+    await view.release();
+  }
+
+  async clearCache(): Promise<void> {
+    await this.service.send('Network.clearBrowserCache');
+  }
+
+  async getCookies(url: string): Promise<WebCookie[]> {
+    cookieUrl(url);
+    const cookies = await this.context.cookies(url);
+    return cookies.map((cookie) => ({
+      name: cookie.name,
+      value: cookie.value,
+      domain: cookie.domain,
+      path: cookie.path,
+      ...(cookie.expires > 0 ? { expires: cookie.expires } : {}),
+      httpOnly: cookie.httpOnly,
+      secure: cookie.secure,
+      sameSite: cookie.sameSite,
+    }));
+  }
+
+  async setCookie(url: string, cookie: WebCookie): Promise<void> {
+    const place = cookiePlace(url, cookie);
+    const nowSeconds = Date.now() / 1000;
+    if (cookie.expires !== undefined && cookie.expires <= nowSeconds) {
+      // An expired cookie only removes the one it would replace.
+      await this.service.send('Network.deleteCookies', {
+        name: cookie.name,
+        domain: place.domain,
+        path: place.path,
+      });
+      return;
+    }
+    await this.context.addCookies([
+      {
+        name: cookie.name,
+        value: cookie.value,
+        domain: place.domain,
+        path: place.path,
+        expires: cookie.expires ?? -1,
+        httpOnly: cookie.httpOnly ?? false,
+        secure: cookie.secure ?? false,
+        ...(cookie.sameSite ? { sameSite: cookie.sameSite } : {}),
+      },
+    ]);
+  }
+
+  async deleteCookie(url: string, name: string): Promise<void> {
+    for (const cookie of await this.getCookies(url)) {
+      if (cookie.name !== name) continue;
+      await this.service.send('Network.deleteCookies', { name, domain: cookie.domain, path: cookie.path });
+    }
+  }
+
+  // --- for the desktop host itself (device console, tests) --------------------------------
+
+  /** The live views, in creation order. */
+  liveViews(): ChromiumWebViewController[] {
+    return [...this.views.values()].filter((view) => view.isOpen);
+  }
+
+  /** The Playwright page behind a view (screencast, input, screenshots). */
+  pageOf(controller: WebViewController): Page {
+    return this.viewOf(controller).page;
+  }
+
+  /**
+   * A new CDP session on a view's page, for screencast (Page.startScreencast) and input
+   * (Input.dispatchTouchEvent and kin). The caller detaches it when done.
+   */
+  async cdpSessionOf(controller: WebViewController): Promise<CDPSession> {
+    return this.context.newCDPSession(this.viewOf(controller).page);
+  }
+
+  /** Closes every view and the browser (flushing the profile to disk). Safe to call twice. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const view of this.views.values()) await view.release();
+    this.views.clear();
+    await this.context.close();
+  }
+
+  private viewOf(controller: WebViewController): ChromiumWebViewController {
+    if (controller instanceof ChromiumWebViewController) {
+      for (const view of this.views.values()) if (view === controller) return view;
+    }
+    throw new ShellError('unknown_webview', 'This web view does not belong to this host');
+  }
+}
