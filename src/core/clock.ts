@@ -1,11 +1,11 @@
 // The one clock of the shell: wall time in microseconds since the Unix epoch.
 
-/** Microseconds since the Unix epoch, with sub-millisecond resolution where the platform has it. */
+/**
+ * Microseconds since the Unix epoch. The wall clock at process start plus a monotonic offset, so
+ * that two readings never go backwards within a run.
+ */
 export function nowMicros(): number {
-  const millis = Date.now();
-  // performance.now() carries the sub-millisecond part; Date.now() keeps it on the wall clock.
-  const fraction = performance.now() % 1;
-  return millis * 1000 + Math.floor(fraction * 1000);
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
 /** An operation id: a prefix followed by the current time in microseconds. */
