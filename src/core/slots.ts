@@ -27,8 +27,11 @@ export interface Gateway {
   start(): Promise<string>;
   /** Stops listening and closes upstream connections. Safe to call twice. */
   stop(): Promise<void>;
-  /** Replaces the upstream connection pool; the old one closes after its grace period. */
-  resetUpstreamPool(): Promise<void>;
+  /**
+   * Replaces the upstream connection pool; the old one closes after its grace period. The
+   * reason is logged ("app_resumed" when not given).
+   */
+  resetUpstreamPool(reason?: string): Promise<void>;
   /** Probes the running gateway; true when it answers healthily. */
   checkHealth(): Promise<boolean>;
   /** Restarts in place on the same port; resolves false when that failed. */

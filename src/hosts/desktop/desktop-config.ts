@@ -28,6 +28,7 @@ export interface DesktopConfig {
 export const usage = `Usage: npm start -- [options]
        npx tsx src/hosts/desktop/main.ts [options]
        npx tsx src/hosts/desktop/main.ts gateway --upstream URL [--root URL] [--port N] [--assets DIR]
+       npx tsx src/hosts/desktop/main.ts broker [--policy allow|deny|ask] [--access-file FILE]
 
 Runs the Oskora mobile shell on the desktop: the shell's logic with a real Chromium as its web
 view, a simulated phone, and a device console in the browser.

@@ -58,6 +58,13 @@ export async function main(argv: readonly string[]): Promise<number> {
     const { runGatewayCommand } = await import('../../gateway/cli.js');
     return runGatewayCommand(argv.slice(1), { projectRoot });
   }
+  if (argv[0] === 'broker') {
+    const { runBrokerCommand } = await import('../../actions/broker-command.js');
+    return runBrokerCommand(argv.slice(1), {
+      channels: new SimulatedNativeHost(),
+      dataDir: process.env.OSKORA_DATA_DIR ?? readDesktopConfig([]).dataDir,
+    });
+  }
   let config: DesktopConfig;
   try {
     config = readDesktopConfig(argv);

@@ -1,0 +1,270 @@
+// The "broker" developer command: runs the action broker with a device-action executor on the
+// host's native channels, with prompts answered by a chosen policy, so that device actions can
+// be tried by hand (curl and the like):
+//
+//   broker [--policy allow|deny|ask] [--access-file PATH] [--recipients NAMES] [--server URL]
+//
+// The endpoint and token go to a file only the user can read (created exclusively, then renamed
+// into place), never to the terminal or the log; the file is removed when the command stops.
+import { randomBytes } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline/promises';
+import { ActionBroker } from '../bridge/index.js';
+import type { LogData, Logger } from '../core/logger.js';
+import { messagesFor, type Messages } from '../l10n/index.js';
+import type {
+  AppLifecycleState,
+  DialogHandle,
+  DialogOptions,
+  Insets,
+  LocaleId,
+  MethodChannels,
+  PageHandle,
+  UiHost,
+} from '../platform/index.js';
+import { walk, type Brightness, type DialogScreen, type Screen, type Widget } from '../ui/index.js';
+import { DeviceActionExecutor, type ExecutorContext } from './device-action-executor.js';
+
+export const brokerUsage =
+  'Usage: broker [--policy allow|deny|ask] [--access-file PATH] [--recipients NAMES] [--server URL]';
+
+/** How the command answers the prompts of the pipeline. */
+export type PromptPolicy = 'allow' | 'deny' | 'ask';
+
+/** What the command runs with. */
+export interface BrokerCommandDeps {
+  /** The host's native channels (the desktop host's simulated native host). */
+  readonly channels: MethodChannels;
+  /** Where the access file goes when --access-file is not given. */
+  readonly dataDir?: string;
+  readonly log?: Logger;
+  readonly print?: (line: string) => void;
+  readonly printError?: (line: string) => void;
+  /** Asks the person at the terminal; by default a yes/no question on standard input. */
+  readonly ask?: (texts: readonly string[]) => Promise<boolean>;
+  /** Stops the command when aborted; without it, SIGINT and SIGTERM do. */
+  readonly signal?: AbortSignal;
+}
+
+interface Parsed {
+  readonly policy: PromptPolicy;
+  readonly accessFile: string | undefined;
+  readonly recipients: readonly string[];
+  readonly server: string;
+}
+
+/** Parses the command's arguments ("broker" itself may lead). */
+export function parseBrokerArgs(argv: readonly string[]): Parsed {
+  const args = argv[0] === 'broker' ? argv.slice(1) : [...argv];
+  const values = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    const equals = arg.indexOf('=');
+    const flag = equals > 0 ? arg.slice(0, equals) : arg;
+    if (!['--policy', '--access-file', '--recipients', '--server'].includes(flag)) {
+      throw new Error(`Unknown argument: ${arg}`);
+    }
+    const value = equals > 0 ? arg.slice(equals + 1) : args[++i];
+    if (value === undefined || value === '') throw new Error(`${flag} needs a value`);
+    values.set(flag, value);
+  }
+  const policy = values.get('--policy') ?? 'ask';
+  if (policy !== 'allow' && policy !== 'deny' && policy !== 'ask') {
+    throw new Error('--policy must be allow, deny or ask');
+  }
+  const recipients = (values.get('--recipients') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return {
+    policy,
+    accessFile: values.get('--access-file'),
+    recipients,
+    server: values.get('--server') ?? 'http://127.0.0.1',
+  };
+}
+
+function consoleLogger(print: (line: string) => void): Logger {
+  const write = async (level: string, message: string, data?: LogData): Promise<void> => {
+    const details = data !== undefined && Object.keys(data).length > 0 ? ` ${JSON.stringify(data)}` : '';
+    print(`${new Date().toISOString()} ${level} ${message}${details}`);
+  };
+  return {
+    info: (message, data) => write('INFO', message, data),
+    warn: (message, data) => write('WARN', message, data),
+    error: (message, data) => write('ERROR', message, data),
+  };
+}
+
+function textsOf(tree: Widget): string[] {
+  const texts: string[] = [];
+  for (const node of walk(tree)) {
+    if (node.kind === 'text') texts.push(node.text);
+    else if (node.kind === 'button') texts.push(`[${node.label}]`);
+  }
+  return texts;
+}
+
+/**
+ * A UI with no screen: every dialog is answered by the policy (true for "allow", false for
+ * "deny", the person's answer for "ask"); everything else does nothing.
+ */
+export class PolicyUi implements UiHost {
+  private readonly catalog: Messages = messagesFor({ language: 'en' });
+
+  constructor(
+    private readonly answer: (texts: readonly string[]) => Promise<boolean>,
+    private readonly print: (line: string) => void,
+  ) {}
+
+  showDialog<T>(screen: DialogScreen<T>, _options: DialogOptions): DialogHandle<T> {
+    screen.mount();
+    const texts = textsOf(screen.render({ messages: this.catalog, brightness: 'light' }));
+    for (const text of texts) this.print(`  | ${text}`);
+    void this.answer(texts).then(
+      (yes) => screen.complete(yes as T),
+      () => screen.complete(undefined),
+    );
+    void screen.result.then(() => screen.unmount());
+    return { result: screen.result, close: (answer?: T) => screen.complete(answer) };
+  }
+
+  showRoot(_screen: Screen): void {}
+  pushPage(_screen: Screen): PageHandle {
+    return { closed: Promise.resolve(), close: () => {} };
+  }
+  showMessage(text: string): void {
+    this.print(`  (message) ${text}`);
+  }
+  async pickTime(): Promise<{ hour: number; minute: number } | undefined> {
+    return undefined;
+  }
+  async pickDuration(): Promise<number | undefined> {
+    return undefined;
+  }
+  async setEdgeToEdge(): Promise<void> {}
+  windowInsets(): Insets | undefined {
+    return undefined;
+  }
+  platformBrightness(): Brightness {
+    return 'light';
+  }
+  deviceLocales(): LocaleId[] {
+    return [{ language: 'en' }];
+  }
+  setAppLocale(_locale: LocaleId): void {}
+  appLocale(): LocaleId | undefined {
+    return { language: 'en' };
+  }
+  onFirstFrame(callback: () => void): void {
+    callback();
+  }
+  onMetricsChanged(): () => void {
+    return () => {};
+  }
+  onBrightnessChanged(): () => void {
+    return () => {};
+  }
+  onLifecycleChanged(_callback: (state: AppLifecycleState) => void): () => void {
+    return () => {};
+  }
+  async closeApp(): Promise<void> {}
+}
+
+/**
+ * Writes the access file readable by the user alone: created exclusively next to its place
+ * (so no existing file or link is followed), then renamed over it.
+ */
+export async function writeAccessFile(
+  path: string,
+  access: { endpoint: string; token: string },
+): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temporary, 'wx', 0o600);
+  try {
+    await handle.writeFile(`${JSON.stringify(access, null, 2)}\n`);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+async function askAtTerminal(): Promise<boolean> {
+  const terminal = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    const answer = await terminal.question('  Allow? [y/N] ');
+    return /^y(es)?$/i.test(answer.trim());
+  } finally {
+    terminal.close();
+  }
+}
+
+/** Runs the command until stopped; resolves with the process exit code. */
+export async function runBrokerCommand(argv: readonly string[], deps: BrokerCommandDeps): Promise<number> {
+  const print = deps.print ?? ((line: string) => console.log(line));
+  const printError = deps.printError ?? ((line: string) => console.error(line));
+  let parsed: Parsed;
+  try {
+    parsed = parseBrokerArgs(argv);
+  } catch (error) {
+    printError((error as Error).message);
+    printError(brokerUsage);
+    return 2;
+  }
+  const log = deps.log ?? consoleLogger(printError);
+  const ask = deps.ask ?? askAtTerminal;
+  const answer = parsed.policy === 'ask' ? ask : async () => parsed.policy === 'allow';
+  const ui = new PolicyUi(answer, print);
+  const context: ExecutorContext = {
+    platform: { ui, channels: deps.channels },
+    log,
+    serverUrl: () => parsed.server,
+    isForeground: () => true,
+    evaluateInPage: async (script) =>
+      script.includes('veltoMobileDevicePrivacyRecipients') ? [...parsed.recipients] : undefined,
+  };
+  const executor = new DeviceActionExecutor({ context });
+  const broker = new ActionBroker({ log, executor });
+  const accessFile = resolve(parsed.accessFile ?? join(deps.dataDir ?? process.cwd(), 'broker-access.json'));
+  let endpoint: string;
+  try {
+    endpoint = await broker.start();
+    await writeAccessFile(accessFile, { endpoint, token: broker.token });
+  } catch (error) {
+    printError(`The broker could not start: ${(error as Error).message}`);
+    await broker.stop();
+    executor.dispose();
+    return 1;
+  }
+  print(`Action broker listening on ${endpoint}`);
+  print(`Its endpoint and bearer token are in ${accessFile} (readable by you alone).`);
+  print(`Prompts are answered: ${parsed.policy === 'ask' ? 'by you, here' : parsed.policy}.`);
+  print('Press Ctrl+C to stop.');
+
+  await new Promise<void>((done) => {
+    if (deps.signal !== undefined) {
+      if (deps.signal.aborted) done();
+      else deps.signal.addEventListener('abort', () => done(), { once: true });
+      return;
+    }
+    const stop = (): void => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      done();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  await broker.stop();
+  executor.dispose();
+  await rm(accessFile, { force: true });
+  print('Action broker stopped.');
+  return 0;
+}
