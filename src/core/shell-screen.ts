@@ -4,9 +4,24 @@
 //                  ▲                                   │
 //                  └──────── restartShell ─────────────┘   (new gateway, new web view)
 //   renderer recovery: web view shown ──► new web view, same boot, same gateway
-import type { Insets, JsonValue, KeepAliveToken, Platform, WebViewController } from '../platform/index.js';
+import type {
+  AppLifecycleState,
+  Insets,
+  JsonValue,
+  KeepAliveToken,
+  Platform,
+  WebViewController,
+} from '../platform/index.js';
 import { localeTag, type Messages } from '../l10n/index.js';
-import { themeFor, ui, Screen, type Brightness, type RenderContext, type Widget } from '../ui/index.js';
+import {
+  themeFor,
+  ui,
+  Screen,
+  type Brightness,
+  type RenderContext,
+  type UiEvent,
+  type Widget,
+} from '../ui/index.js';
 import type {
   BootResult,
   NativeInsets,
@@ -22,7 +37,13 @@ import { queryNativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
 import type { ServerSettings } from './server-settings.js';
-import { gatewaySecretCookieName, type ActionBroker, type ActionExecutor, type Gateway } from './slots.js';
+import {
+  gatewaySecretCookieName,
+  type ActionBroker,
+  type ActionContext,
+  type ActionExecutor,
+  type Gateway,
+} from './slots.js';
 import type { StartupTrace } from './startup-trace.js';
 import { ManifestSource, manifestLogSummary } from './web-build-manifest.js';
 
@@ -497,12 +518,15 @@ export class ShellScreenState extends Screen<ShellView> {
       this.reportEmptySlot('broker', 'Mobile device broker not installed; device actions are unavailable');
       return {};
     }
-    const context = {
+    const context: ActionContext = {
       platform,
       log,
       serverUrl: () => this.serverUrl,
-      isForeground: () => this.lifecycleState === undefined || this.lifecycleState === 'resumed',
+      isForeground: () =>
+        this.mounted && (this.lifecycleState === undefined || this.lifecycleState === 'resumed'),
       evaluateInPage: (body: string, args?: Record<string, JsonValue>) => this.evaluateAsync(body, args),
+      lifecycleState: () => (this.lifecycleState as AppLifecycleState | undefined) ?? 'resumed',
+      isMounted: () => this.mounted,
     };
     const executor = slots.executor(context);
     const broker = slots.broker(context, executor);
@@ -656,6 +680,18 @@ export class ShellScreenState extends Screen<ShellView> {
 
   /** Draws the load-error view; the readiness logic installs the full one. */
   loadErrorView: ((context: RenderContext, message: string) => Widget) | undefined;
+
+  /** Handles taps on the load-error view; installed together with `loadErrorView`. */
+  loadErrorEvent: ((event: UiEvent) => void | Promise<void>) | undefined;
+
+  /** Taps on the screen's own layers: the load-error view while shown, else the sign-in overlay. */
+  override async handleEvent(event: UiEvent): Promise<void> {
+    if (this.state.loadError !== undefined && this.loadErrorEvent && event.key.startsWith('load-error')) {
+      await this.loadErrorEvent(event);
+      return;
+    }
+    await this.signInOverlay?.screen.handleEvent(event);
+  }
 
   private startOverlay(context: RenderContext, status: string): Widget {
     const theme = themeFor(context.brightness);
