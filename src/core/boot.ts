@@ -70,8 +70,10 @@ export interface SignInOverlayInputs {
   readonly appUrl: string;
   readonly rootRelayUrl: string;
   openServerSettings(): void;
-  readonly nativeMessage: string | undefined;
-  readonly consentPending: boolean;
+  /** The text handed to the overlay now (the offline notice), read on every render. */
+  nativeMessage(): string | undefined;
+  /** Whether the first-launch agreement is still pending, read on every render. */
+  consentPending(): boolean;
   onConsentAccepted(): void;
   exitApp(): void;
   /** Before the overlay loads one of its links (a legal document) into the web view. */

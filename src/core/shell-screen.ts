@@ -566,7 +566,7 @@ export class ShellScreenState extends Screen<ShellView> {
     platform.connectivity
       .check()
       .then(onConnectivity, (error: unknown) =>
-        this.env.log.warn('Connectivity check failed', { error: errorText(error) }),
+        this.env.log.warn('Native connectivity check failed', { error: errorText(error) }),
       );
   }
 
@@ -636,8 +636,8 @@ export class ShellScreenState extends Screen<ShellView> {
       appUrl: `${boot.gatewayOrigin}/app`,
       rootRelayUrl: `${boot.gatewayOrigin}/_velto_root`,
       openServerSettings: () => this.params.openServerSettings(),
-      nativeMessage: this.state.nativeMessage,
-      consentPending: this.state.consentPending,
+      nativeMessage: () => this.state.nativeMessage,
+      consentPending: () => this.state.consentPending,
       onConsentAccepted: () => this.params.onConsentAccepted(),
       exitApp: () => this.params.exitApp(),
       openInWebView: () =>

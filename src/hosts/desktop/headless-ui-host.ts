@@ -46,6 +46,8 @@ export class HeadlessUiHost implements UiHost {
   private drawn = false;
   messages: FloatingMessage[] = [];
   insets: Insets = { top: 24, right: 0, bottom: 0, left: 0 };
+  /** What the soft keyboard covers; a bottom above zero means it is open. */
+  keyboard: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
   brightness: Brightness = 'light';
   lifecycle: AppLifecycleState = 'resumed';
   locales: LocaleId[];
@@ -117,6 +119,10 @@ export class HeadlessUiHost implements UiHost {
 
   windowInsets(): Insets | undefined {
     return this.insets;
+  }
+
+  viewInsets(): Insets | undefined {
+    return this.keyboard;
   }
 
   platformBrightness(): Brightness {
@@ -196,6 +202,13 @@ export class HeadlessUiHost implements UiHost {
 
   setInsets(insets: Insets): void {
     this.insets = insets;
+    for (const callback of [...this.metrics]) callback();
+    this.changed();
+  }
+
+  /** Opens (height above zero) or closes the soft keyboard. */
+  setKeyboard(height: number): void {
+    this.keyboard = { top: 0, right: 0, bottom: Math.max(0, height), left: 0 };
     for (const callback of [...this.metrics]) callback();
     this.changed();
   }
