@@ -112,6 +112,7 @@ export class DiagnosticLog implements Logger {
   private generation = 0;
   private persistedGeneration = 0;
   private relayListener: ((entry: LogEntry) => void) | undefined;
+  private readonly watchers = new Set<(entry: LogEntry) => void>();
   private readonly preferences: Preferences;
   private readonly debugOutput: (line: string) => void;
   private readonly clock: () => number;
@@ -150,13 +151,19 @@ export class DiagnosticLog implements Logger {
     if (this.entries.length > maxLogEntries) this.entries.splice(0, this.entries.length - maxLogEntries);
     this.generation += 1;
     this.scheduleWrite();
-    if (this.relayListener) {
+    for (const listener of this.relayListener ? [this.relayListener, ...this.watchers] : this.watchers) {
       try {
-        this.relayListener(entry);
+        listener(entry);
       } catch {
-        // The relay is best effort; it never fails the appender.
+        // The relay and viewers are best effort; they never fail the appender.
       }
     }
+  }
+
+  /** Calls listener with every new entry (viewers such as the device console); returns the unsubscribe function. */
+  onEntry(listener: (entry: LogEntry) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 
   /** The whole log as plain text, oldest first. */
