@@ -1,0 +1,107 @@
+// The web view host subsystem's public face: the shell screen's web view, the injected script,
+// the bridge handlers, readiness and recovery, system events and the startup snapshot, and the
+// slots that plug them into the start-up code.
+import { isJsonObject, type ShellScreenState, type ShellSlots } from '../core/index.js';
+import type { BridgeServices } from './bridge-handlers.js';
+import type { LocalBridgeAutoStart } from './readiness.js';
+import { defaultHandlerBridgeGlobal, shellScriptBuilder } from './shell-script.js';
+import { StartupSnapshot, type StartupSnapshotOptions } from './startup-snapshot.js';
+import { ScreenSystemEvents, type SystemEventsOptions } from './system-events.js';
+import { ShellWebViewHost } from './web-view-screen.js';
+
+export * from './bridge-handlers.js';
+export * from './load-error-view.js';
+export * from './readiness.js';
+export * from './shell-script.js';
+export * from './startup-snapshot.js';
+export * from './system-events.js';
+export * from './web-view-screen.js';
+
+/** A service of another part of the app, made once for every shell screen. */
+export type ScreenServiceFactories = {
+  readonly [K in keyof BridgeServices]?: (screen: ShellScreenState) => BridgeServices[K];
+};
+
+export interface WebViewSlotsOptions {
+  /**
+   * Name of the page-side global of the web view's handler bridge: the web view factory's
+   * `handlerBridgeGlobal`. Default "__veltoNativeHost".
+   */
+  readonly bridgeGlobal?: string;
+  /** Services behind the bridge handlers (files, in-app browser, alarms, update, WeChat, share, pay). */
+  readonly services?: ScreenServiceFactories;
+  /** The local bridge's automatic start after a signed-in ready report. */
+  readonly localBridge?: (screen: ShellScreenState) => LocalBridgeAutoStart;
+  /** Hooks of the system events (resume check, update restore, connectivity listeners). */
+  readonly systemEvents?: (screen: ShellScreenState) => Omit<SystemEventsOptions, 'requestSnapshotCapture'>;
+  readonly snapshot?: StartupSnapshotOptions;
+}
+
+/** The entries of the start-up code's slots that this subsystem fills. */
+export type WebViewSlots = Required<
+  Pick<ShellSlots, 'webView' | 'shellScript' | 'systemEvents' | 'purgeSnapshot'>
+>;
+
+interface ScreenParts {
+  readonly systemEvents: ScreenSystemEvents;
+  readonly snapshot: StartupSnapshot;
+}
+
+/**
+ * The web view, script, system-events and snapshot slots, wired together: each shell screen gets
+ * one `ScreenSystemEvents` and one `StartupSnapshot`, shared by its web view host, and the
+ * snapshot lookup runs once per screen after its boot.
+ */
+export function createWebViewSlots(options: WebViewSlotsOptions = {}): WebViewSlots {
+  const parts = new WeakMap<ShellScreenState, ScreenParts>();
+  // The node switch purges from the screen that is shown; only one shell screen exists at a time.
+  let latestSnapshot: StartupSnapshot | undefined;
+
+  const partsOf = (screen: ShellScreenState): ScreenParts => {
+    let found = parts.get(screen);
+    if (!found) {
+      const snapshot = new StartupSnapshot(screen, options.snapshot);
+      const systemEvents = new ScreenSystemEvents(screen, {
+        ...options.systemEvents?.(screen),
+        requestSnapshotCapture: () =>
+          snapshot.capture(isJsonObject(screen.lastReadyData) ? screen.lastReadyData : {}),
+      });
+      found = { systemEvents, snapshot };
+      parts.set(screen, found);
+      latestSnapshot = snapshot;
+      void snapshot.lookup();
+    }
+    return found;
+  };
+
+  const makeServices = (screen: ShellScreenState): BridgeServices => {
+    const factories = options.services ?? {};
+    return {
+      files: factories.files?.(screen),
+      inAppBrowser: factories.inAppBrowser?.(screen),
+      alarms: factories.alarms?.(screen),
+      update: factories.update?.(screen),
+      wechatAuth: factories.wechatAuth?.(screen),
+      share: factories.share?.(screen),
+      pay: factories.pay?.(screen),
+    };
+  };
+
+  return {
+    shellScript: shellScriptBuilder(options.bridgeGlobal ?? defaultHandlerBridgeGlobal),
+    systemEvents: (screen) => partsOf(screen).systemEvents,
+    webView: (screen) => {
+      const { systemEvents, snapshot } = partsOf(screen);
+      const localBridge = options.localBridge?.(screen);
+      return new ShellWebViewHost(screen, {
+        systemEvents,
+        snapshot,
+        services: makeServices(screen),
+        ...(localBridge ? { localBridge } : {}),
+      });
+    },
+    purgeSnapshot: async (reason) => {
+      await latestSnapshot?.purge(reason);
+    },
+  };
+}
