@@ -38,7 +38,8 @@ import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
 import type { ServerSettings } from './server-settings.js';
 import {
-  gatewaySecretCookieName,
+  createScreenSecret,
+  gatewaySecretCookie,
   type ActionBroker,
   type ActionContext,
   type ActionExecutor,
@@ -96,12 +97,6 @@ interface PendingResult {
   reject(error: Error): void;
 }
 
-function randomSecret(): string {
-  const bytes = new Uint8Array(32);
-  globalThis.crypto.getRandomValues(bytes);
-  return Buffer.from(bytes).toString('base64url');
-}
-
 let keySequence = 0;
 function newViewKey(): string {
   keySequence += 1;
@@ -155,7 +150,7 @@ export class ShellScreenState extends Screen<ShellView> {
   readonly broker: ActionBroker | undefined;
   brokerEndpoint: string | undefined;
   /** The screen's gateway secret: new for every screen, kept across restarts of its gateway. */
-  readonly gatewaySecret = randomSecret();
+  readonly gatewaySecret = createScreenSecret();
 
   private params: ShellScreenParams;
   private readonly env: ShellEnvironment;
@@ -306,7 +301,7 @@ export class ShellScreenState extends Screen<ShellView> {
     }
     const gateway = slots.gateway({
       preferredPort: this.env.preferredPort ?? preferredGatewayPort,
-      downloadCacheDir: `${platform.paths.applicationSupport}/download-cache`,
+      downloadCacheDir: `${platform.paths.temporary}/velto-download-cache`,
       root: new URL(this.rootServerUrl),
       upstream,
       screenSecret: this.gatewaySecret,
@@ -382,13 +377,7 @@ export class ShellScreenState extends Screen<ShellView> {
   /** The gateway refuses relayed requests without the screen's secret cookie. */
   private async installGatewaySecret(origin: string): Promise<void> {
     try {
-      await this.env.platform.webViews.setCookie(origin, {
-        name: gatewaySecretCookieName,
-        value: this.gatewaySecret,
-        path: '/',
-        httpOnly: true,
-        sameSite: 'Strict',
-      });
+      await this.env.platform.webViews.setCookie(origin, gatewaySecretCookie(this.gatewaySecret));
     } catch (error) {
       await this.env.log.warn('Local gateway cookie could not be set', { error: errorText(error) });
     }

@@ -1,7 +1,7 @@
 // The places later subsystems plug into the shell screen. Each slot is a typed contract; the
 // screen calls only what is written here, so that a subsystem can be filled in without
 // reshaping the start-up code. An empty slot makes boot stop with a log line, not a crash.
-import type { AppLifecycleState, JsonObject, JsonValue, Platform } from '../platform/index.js';
+import type { AppLifecycleState, JsonObject, JsonValue, Platform, WebCookie } from '../platform/index.js';
 import type { Logger } from './logger.js';
 
 /** What the screen creates a gateway with. */
@@ -40,8 +40,23 @@ export interface Gateway {
   readonly origin: string | undefined;
 }
 
-/** Name and value of the cookie that carries the screen's secret to the gateway. */
+/** Name of the cookie that carries the screen's secret to the gateway. */
 export const gatewaySecretCookieName = 'velto_gateway_key';
+
+/** A fresh screen secret: 32 random bytes in URL-safe Base64 (a valid cookie value). */
+export function createScreenSecret(): string {
+  const bytes = new Uint8Array(32);
+  globalThis.crypto.getRandomValues(bytes);
+  return Buffer.from(bytes).toString('base64url');
+}
+
+/**
+ * The cookie the shell stores for the gateway origin: HttpOnly, so no page script can read it,
+ * and SameSite=Strict, so no other site's page can make the web view send it.
+ */
+export function gatewaySecretCookie(secret: string): WebCookie {
+  return { name: gatewaySecretCookieName, value: secret, path: '/', httpOnly: true, sameSite: 'Strict' };
+}
 
 /** Creates a gateway; filled by the gateway subsystem. */
 export type GatewayFactory = (options: GatewayOptions) => Gateway;

@@ -1,0 +1,396 @@
+// Relays "/api", "/downloads/" and the root relay to a server, with that server's stored
+// session. Answer bodies are streamed with backpressure (a large download never sits in
+// memory); request bodies are small API payloads and are read whole first.
+//
+// This is the gateway's hottest path: one object per relayed request, no closures made per
+// request, and no promise hop when the session is already known and there is no body.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Agent, Dispatcher } from 'undici';
+import { ShellError, TimeoutError } from '../core/errors.js';
+import type { Logger } from '../core/logger.js';
+import { capturedSessions, rewriteSetCookie, sessionCookieHeader, setsGatewaySecret } from './cookies.js';
+import { securityHeaders, textContentType } from './http-util.js';
+import type { SessionStore } from './session-store.js';
+import type { UpstreamPool } from './upstream-pool.js';
+import { hostHeaderOf, originOf, sameOrigin, upstreamPath, type RequestTarget } from './upstream-url.js';
+
+/** Header names that belong to one connection and are never passed on. */
+export const hopByHopHeaders: ReadonlySet<string> = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+// Not passed upstream either: the gateway sets host and cookie itself, and it has already read
+// the whole body, so an "expect: 100-continue" has been answered here.
+const notCopiedUpstream: ReadonlySet<string> = new Set([...hopByHopHeaders, 'host', 'cookie', 'expect']);
+// content-length is passed on: the upstream client hands over the body exactly as it arrived
+// (it never decodes a content coding), so the server's length is the length the page gets.
+// Knowing it, the web view can show a download's size, and the answer needs no chunked framing.
+const notCopiedDown: ReadonlySet<string> = new Set([...hopByHopHeaders, 'transfer-encoding']);
+const defaultHeaders: ReadonlyArray<readonly [string, string]> = [
+  ...Object.entries(securityHeaders),
+  ['content-type', textContentType],
+];
+
+/** How long "/api/auth/me" may wait for its answer; the shell's sign-in check must not hang. */
+export const authMeAnswerLimitMs = 8_000;
+/** Redirects followed in a row before the relay gives up. */
+export const maxRedirects = 5;
+
+export interface RelayDeps {
+  readonly pool: UpstreamPool;
+  readonly sessions: SessionStore;
+  readonly log: Logger;
+}
+
+/** Where a request goes: the target server and the request's own path and query. */
+export interface RelayRequest {
+  readonly origin: URL;
+  readonly target: RequestTarget;
+  /** The page's own path, before any prefix was removed (decides the answer limit). */
+  readonly pagePath: string;
+}
+
+/** Thrown for failures of the upstream exchange before the page's answer began. */
+export class UpstreamError extends ShellError {
+  override readonly name = 'UpstreamError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('upstream_failed', message, options);
+  }
+}
+
+function redirectMethod(status: number, method: string): string | undefined {
+  if (method === 'GET' || method === 'HEAD') {
+    return status === 301 || status === 302 || status === 303 || status === 307 || status === 308
+      ? method
+      : undefined;
+  }
+  if (method === 'POST' && status === 303) return 'GET';
+  return undefined;
+}
+
+function headerText(value: Buffer | string): string {
+  return typeof value === 'string' ? value : value.toString('latin1');
+}
+
+function hasBody(request: IncomingMessage): boolean {
+  const headers = request.headers;
+  return headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(chunks.length === 0 ? null : Buffer.concat(chunks)));
+    request.on('error', reject);
+    request.on('aborted', () => reject(new UpstreamError('The page request was aborted')));
+  });
+}
+
+/** Upstream request headers from the page's raw headers (multi-valued headers kept). */
+function requestHeaders(raw: readonly string[]): string[] {
+  const headers: string[] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (notCopiedUpstream.has(name.toLowerCase())) continue;
+    headers.push(name, raw[i + 1]!);
+  }
+  return headers;
+}
+
+/**
+ * The page's answer headers as a flat name/value list (so repeated names stay repeated), with
+ * Set-Cookie rewritten for the loopback origin and the common headers where the server set none.
+ */
+function answerHeaders(raw: ReadonlyArray<Buffer | string>): { headers: string[]; setCookies: string[] } {
+  const headers: string[] = [];
+  const setCookies: string[] = [];
+  let present: Set<string> | undefined;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = headerText(raw[i]!);
+    const lower = name.toLowerCase();
+    if (notCopiedDown.has(lower)) continue;
+    const value = headerText(raw[i + 1]!);
+    if (lower === 'set-cookie') {
+      setCookies.push(value);
+      // A server has no business replacing the shell's secret in the web view.
+      if (!setsGatewaySecret(value)) headers.push('set-cookie', rewriteSetCookie(value));
+      continue;
+    }
+    if (lower.startsWith('x-') || lower === 'content-type') (present ??= new Set()).add(lower);
+    headers.push(name, value);
+  }
+  for (const [name, value] of defaultHeaders)
+    if (present === undefined || !present.has(name)) headers.push(name, value);
+  return { headers, setCookies };
+}
+
+/** One relayed exchange, from the page's request to the end of the page's answer. */
+class RelayRun implements Dispatcher.DispatchHandler {
+  /** True once the page's answer has begun (failures then only end the connection). */
+  answered = false;
+  /** True when the page went away: nothing to report. */
+  pageGone = false;
+  readonly done: Promise<void>;
+
+  private resolveDone!: () => void;
+  private rejectDone!: (error: Error) => void;
+  private settled = false;
+  private controller: Dispatcher.DispatchController | undefined;
+  private answerTimer: NodeJS.Timeout | undefined;
+  private baseHeaders: string[];
+  private sessionCookie: string | undefined;
+  private body: Buffer | null = null;
+  // The current hop.
+  private url: URL | undefined;
+  private origin: string;
+  private path: string;
+  private host: string;
+  private method: string;
+  private hops = 0;
+  private leftOrigin = false;
+  private dropBodyHeaders = false;
+  private redirect: { url: URL; method: string } | undefined;
+  private corked = false;
+  private waitingDrain = false;
+
+  constructor(
+    private readonly deps: RelayDeps,
+    private readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
+    private readonly relay: RelayRequest,
+    private readonly client: Agent,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolveDone = resolve;
+      this.rejectDone = reject;
+    });
+    this.baseHeaders = requestHeaders(request.rawHeaders);
+    this.origin = originOf(relay.origin);
+    this.path = upstreamPath(relay.origin, relay.target);
+    this.host = hostHeaderOf(relay.origin);
+    this.method = request.method ?? 'GET';
+    response.on('close', () => this.onPageClose());
+  }
+
+  start(): void {
+    const stored = this.deps.sessions.read(this.relay.origin);
+    if (stored instanceof Promise) {
+      stored.then(
+        (value) => this.withSession(value),
+        (error: Error) => this.fail(error),
+      );
+    } else this.withSession(stored);
+  }
+
+  private withSession(stored: string | undefined): void {
+    this.sessionCookie = sessionCookieHeader(this.request.headers.cookie, stored);
+    if (!hasBody(this.request)) {
+      this.request.resume();
+      this.begin();
+      return;
+    }
+    readBody(this.request).then(
+      (body) => {
+        this.body = body;
+        this.begin();
+      },
+      (error: Error) => this.fail(error),
+    );
+  }
+
+  private begin(): void {
+    if (this.relay.pagePath === '/api/auth/me') {
+      this.answerTimer = setTimeout(answerTimedOut, authMeAnswerLimitMs, this);
+    }
+    this.send();
+  }
+
+  private send(): void {
+    if (this.settled) return;
+    const headers = ['host', this.host];
+    for (let i = 0; i < this.baseHeaders.length; i += 2) {
+      const name = this.baseHeaders[i]!;
+      if (this.leftOrigin || this.dropBodyHeaders) {
+        const lower = name.toLowerCase();
+        // The session and credentials are for the configured server only.
+        if (this.leftOrigin && lower === 'authorization') continue;
+        if (this.dropBodyHeaders && (lower === 'content-length' || lower === 'content-type')) continue;
+      }
+      headers.push(name, this.baseHeaders[i + 1]!);
+    }
+    if (!this.leftOrigin && this.sessionCookie !== undefined) headers.push('cookie', this.sessionCookie);
+    this.controller = undefined;
+    this.redirect = undefined;
+    try {
+      this.client.dispatch(
+        {
+          origin: this.origin,
+          path: this.path,
+          method: this.method as Dispatcher.HttpMethod,
+          headers,
+          body: this.body,
+          headersTimeout: 0,
+          bodyTimeout: 0,
+        },
+        this,
+      );
+    } catch (error) {
+      this.fail(error as Error);
+    }
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.controller = controller;
+    if (this.settled) controller.abort(new UpstreamError('The relay was cancelled'));
+  }
+
+  onResponseStart(controller: Dispatcher.DispatchController, status: number): void {
+    if (this.settled) return;
+    const raw = (controller.rawHeaders as Array<Buffer | string> | null | undefined) ?? [];
+    const nextMethod = redirectMethod(status, this.method);
+    if (nextMethod !== undefined) {
+      const target = this.redirectTarget(raw);
+      if (target !== undefined) {
+        if (this.hops >= maxRedirects) {
+          const error = new UpstreamError(`Too many redirects (more than ${maxRedirects})`);
+          controller.abort(error);
+          this.fail(error);
+          return;
+        }
+        this.redirect = { url: target, method: nextMethod };
+        return;
+      }
+    }
+    clearTimeout(this.answerTimer);
+    const { headers, setCookies } = answerHeaders(raw);
+    // A session set by another server the chain ended on is not this server's session.
+    if (setCookies.length > 0 && !this.leftOrigin) {
+      for (const value of capturedSessions(setCookies))
+        void this.deps.sessions.write(this.relay.origin, value);
+    }
+    this.answered = true;
+    this.response.writeHead(status, headers);
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.settled || this.redirect !== undefined) return;
+    const response = this.response;
+    // Chunks (and the end) that arrive in one tick leave in one write.
+    if (!this.corked) {
+      this.corked = true;
+      response.cork();
+      process.nextTick(uncorkRun, this);
+    }
+    if (!response.write(chunk) && !this.waitingDrain) {
+      this.waitingDrain = true;
+      controller.pause();
+      response.once('drain', () => {
+        this.waitingDrain = false;
+        controller.resume();
+      });
+    }
+  }
+
+  onResponseEnd(): void {
+    if (this.settled) return;
+    const redirect = this.redirect;
+    if (redirect !== undefined) {
+      this.hops += 1;
+      if (!sameOrigin(redirect.url, this.relay.origin)) this.leftOrigin = true;
+      if (redirect.method !== this.method) {
+        this.body = null;
+        this.dropBodyHeaders = true;
+      }
+      this.url = redirect.url;
+      this.origin = redirect.url.origin;
+      this.path = redirect.url.pathname + redirect.url.search;
+      this.host = redirect.url.host;
+      this.method = redirect.method;
+      this.send();
+      return;
+    }
+    this.settled = true;
+    clearTimeout(this.answerTimer);
+    this.response.end();
+    this.resolveDone();
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+    this.fail(error);
+  }
+
+  private redirectTarget(raw: ReadonlyArray<Buffer | string>): URL | undefined {
+    let location: string | undefined;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      if (headerText(raw[i]!).toLowerCase() !== 'location') continue;
+      // Two Location headers make the answer ambiguous: it goes to the page as it is.
+      if (location !== undefined) return undefined;
+      location = headerText(raw[i + 1]!);
+    }
+    if (location === undefined) return undefined;
+    let target: URL;
+    try {
+      target = new URL(location, this.url ?? `${this.origin}${this.path}`);
+    } catch {
+      return undefined;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return undefined;
+    target.hash = '';
+    return target;
+  }
+
+  fail(error: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.answerTimer);
+    this.controller?.abort(error);
+    this.rejectDone(error);
+  }
+
+  uncork(): void {
+    this.corked = false;
+    this.response.uncork();
+  }
+
+  private onPageClose(): void {
+    if (this.response.writableFinished) return;
+    this.pageGone = true;
+    this.fail(new UpstreamError('The page closed the connection'));
+  }
+}
+
+function answerTimedOut(run: RelayRun): void {
+  run.fail(new TimeoutError('Upstream answer', authMeAnswerLimitMs));
+}
+
+function uncorkRun(run: RelayRun): void {
+  run.uncork();
+}
+
+/**
+ * Relays one page request. Rejects on failure; before the answer began the pool is reset when
+ * the client used is still current, and the router turns the rejection into its 502 answer.
+ */
+export function relayHttp(
+  deps: RelayDeps,
+  request: IncomingMessage,
+  response: ServerResponse,
+  relay: RelayRequest,
+): Promise<void> {
+  const client = deps.pool.current;
+  const run = new RelayRun(deps, request, response, relay, client);
+  run.start();
+  return run.done.catch((error: unknown) => {
+    if (run.pageGone) return;
+    if (!run.answered && deps.pool.isCurrent(client)) deps.pool.reset('proxy_http_error');
+    throw error;
+  });
+}

@@ -1,0 +1,75 @@
+// The shared upstream HTTP client. After a long pause its kept-alive connections are often
+// dead, so it can be swapped for a fresh one; the old one finishes what it carries and is
+// closed gently after a grace period.
+import { Agent } from 'undici';
+import { errorText } from '../core/errors.js';
+import type { Logger } from '../core/logger.js';
+import { logQuietly } from './http-util.js';
+
+/** How long an upstream connection may take to open. */
+export const upstreamConnectTimeoutMs = 8_000;
+/** How long a replaced client keeps serving its running requests before it is closed. */
+export const poolResetGraceMs = 8_000;
+
+/** A client for relayed requests: 8 s to connect, kept-alive connections, no answer limits. */
+export function createUpstreamAgent(): Agent {
+  return new Agent({
+    connect: { timeout: upstreamConnectTimeoutMs },
+    // Long downloads and slow answers are the server's business; only connecting is limited.
+    headersTimeout: 0,
+    bodyTimeout: 0,
+    keepAliveTimeout: 4_000,
+  });
+}
+
+export class UpstreamPool {
+  private client: Agent = createUpstreamAgent();
+  private readonly retired = new Set<Agent>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+
+  constructor(private readonly log: Logger) {}
+
+  /** The client new requests use. */
+  get current(): Agent {
+    return this.client;
+  }
+
+  /** Replaces the client; the old one is closed gently after the grace period. */
+  reset(reason: string): void {
+    if (this.closed) return;
+    const old = this.client;
+    this.client = createUpstreamAgent();
+    this.retired.add(old);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.retired.delete(old)) return;
+      old.close().catch((error: unknown) => {
+        logQuietly(this.log, 'warn', 'Local gateway upstream pool close failed', { error: errorText(error) });
+      });
+    }, poolResetGraceMs);
+    timer.unref?.();
+    this.timers.add(timer);
+    logQuietly(this.log, 'info', 'Local gateway upstream pool reset', { reason });
+  }
+
+  /** Whether this client is still the one new requests get. */
+  isCurrent(client: Agent): boolean {
+    return !this.closed && client === this.client;
+  }
+
+  /** Closes every client at once, cutting what they carry. */
+  async destroy(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    const all = [this.client, ...this.retired];
+    this.retired.clear();
+    await Promise.all(all.map((client) => client.destroy().catch(() => undefined)));
+  }
+
+  /** Number of replaced clients not closed yet (for health details). */
+  get retiredCount(): number {
+    return this.retired.size;
+  }
+}

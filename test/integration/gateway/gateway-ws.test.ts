@@ -1,0 +1,291 @@
+// The WebSocket relay over real sockets: message kinds, cookies, close mirroring, upgrade
+// failures, and pairs that outlive the gateway that made them.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { sessionStorageKey } from '../../../src/gateway/upstream-url.js';
+import { FakeSecureStore } from '../../../src/testing/fake-storage.js';
+import { secretCookie, send, sendRaw, startGateway, type Fixture } from './helpers.js';
+
+interface WsUpstream {
+  readonly url: URL;
+  readonly handshakes: IncomingMessage[];
+  readonly sockets: WebSocket[];
+  readonly closes: Array<{ code: number; reason: string }>;
+  close(): Promise<void>;
+}
+
+const closers: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (closers.length > 0) await closers.pop()!();
+});
+
+async function wsUpstream(
+  onConnection: (socket: WebSocket) => void = () => undefined,
+  path = '',
+): Promise<WsUpstream> {
+  const server = createServer((_request, response) => response.writeHead(404).end());
+  const wss = new WebSocketServer({ server, perMessageDeflate: true });
+  const handshakes: IncomingMessage[] = [];
+  const sockets: WebSocket[] = [];
+  const closes: WsUpstream['closes'] = [];
+  wss.on('connection', (socket, request) => {
+    handshakes.push(request);
+    sockets.push(socket);
+    socket.on('close', (code, reason) => closes.push({ code, reason: reason.toString() }));
+    onConnection(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const upstream: WsUpstream = {
+    url: new URL(`http://127.0.0.1:${port}${path}`),
+    handshakes,
+    sockets,
+    closes,
+    close: async () => {
+      for (const socket of sockets) socket.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  closers.push(() => upstream.close());
+  return upstream;
+}
+
+async function gateway(upstream: URL, extra: Parameters<typeof startGateway>[0] = {}): Promise<Fixture> {
+  const fixture = await startGateway({ upstream, ...extra });
+  closers.push(() => fixture.close());
+  return fixture;
+}
+
+function pageSocket(fixture: Fixture, path: string, headers: Record<string, string> = {}): WebSocket {
+  const socket = new WebSocket(`ws://127.0.0.1:${fixture.port}${path}`, {
+    headers: { cookie: secretCookie, origin: fixture.origin, ...headers },
+    perMessageDeflate: true,
+  });
+  socket.on('error', () => undefined);
+  closers.push(async () => socket.terminate());
+  return socket;
+}
+
+function opened(socket: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+}
+
+function nextMessage(socket: WebSocket): Promise<{ data: Buffer; isBinary: boolean }> {
+  return new Promise((resolve) =>
+    socket.once('message', (data: Buffer, isBinary) => resolve({ data, isBinary })),
+  );
+}
+
+function closed(socket: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) =>
+    socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+describe('WebSocket pairs', () => {
+  it('relays text as text and binary as binary both ways, with deflate on both sides', async () => {
+    const upstream = await wsUpstream((socket) => {
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
+      socket.send('hello page');
+    });
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/chat');
+    const greeting = nextMessage(page);
+    await opened(page);
+    expect(await greeting).toEqual({ data: Buffer.from('hello page'), isBinary: false });
+    expect(page.extensions).toContain('permessage-deflate');
+    expect(upstream.handshakes[0]!.headers['sec-websocket-extensions']).toContain('permessage-deflate');
+
+    const text = nextMessage(page);
+    page.send('ping');
+    expect(await text).toEqual({ data: Buffer.from('ping'), isBinary: false });
+    const bytes = Buffer.from([0, 255, 1, 2]);
+    const binary = nextMessage(page);
+    page.send(bytes);
+    expect(await binary).toEqual({ data: bytes, isBinary: true });
+    const large = 'x'.repeat(100_000);
+    const big = nextMessage(page);
+    page.send(large);
+    expect((await big).data.toString()).toBe(large);
+    expect(fixture.log.find('Local gateway WS connected')).toHaveLength(1);
+  });
+
+  it('connects the joined path with the query, the stored session and no secret, logging the query masked', async () => {
+    const upstream = await wsUpstream(() => undefined, '/base');
+    const secure = new FakeSecureStore();
+    secure.values.set(sessionStorageKey(upstream.url), 'S1');
+    const fixture = await gateway(upstream.url, { secure });
+    const page = pageSocket(fixture, '/ws/chat?token=abc', {
+      cookie: `${secretCookie}; velto_session=old; theme=dark`,
+    });
+    await opened(page);
+    const handshake = upstream.handshakes[0]!;
+    expect(handshake.url).toBe('/base/ws/chat?token=abc');
+    expect(handshake.headers.cookie).toBe('theme=dark; velto_session=S1');
+    expect(handshake.headers.origin).toBeUndefined();
+    expect(fixture.log.find('Local gateway WS connected')[0]!.data).toEqual({
+      target: `ws://${upstream.url.host}/base/ws/chat?***`,
+    });
+    expect(fixture.log.dump()).not.toContain('abc');
+  });
+
+  it('mirrors a server close code and reason to the page', async () => {
+    const upstream = await wsUpstream((socket) =>
+      setTimeout(() => socket.close(4001, 'session expired'), 10),
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/x');
+    const pageClosed = closed(page);
+    await opened(page);
+    expect(await pageClosed).toEqual({ code: 4001, reason: 'session expired' });
+    expect(fixture.log.find('Local gateway WS side closed')[0]!.data).toMatchObject({
+      side: 'upstream',
+      code: 4001,
+      reason: 'session expired',
+    });
+  });
+
+  it.each([
+    ['a close without a code', (page: WebSocket) => page.close()],
+    ['a dropped connection', (page: WebSocket) => page.terminate()],
+  ])('closes the server side without a code after %s from the page', async (_what, end) => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/x');
+    await opened(page);
+    await until(() => upstream.sockets.length === 1);
+    end(page);
+    await until(() => upstream.closes.length === 1);
+    expect(upstream.closes[0]).toEqual({ code: 1005, reason: '' });
+    expect(fixture.log.find('Local gateway WS side closed')[0]!.data).toMatchObject({
+      side: 'local',
+      code: null,
+      reason: null,
+    });
+  });
+
+  it('keeps a running pair when the gateway stops', async () => {
+    const upstream = await wsUpstream((socket) =>
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/x');
+    await opened(page);
+    await fixture.gateway.stop();
+    const echoed = nextMessage(page);
+    page.send('still here');
+    expect((await echoed).data.toString()).toBe('still here');
+  });
+
+  it('selects no subprotocol even when the page offers one', async () => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const answer = await sendRaw(
+      fixture.port,
+      `GET /ws/x HTTP/1.1\r\nHost: 127.0.0.1:${fixture.port}\r\nCookie: ${secretCookie}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: chat\r\n\r\n`,
+      true,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 101 /);
+    expect(answer.toLowerCase()).not.toContain('sec-websocket-protocol');
+  });
+});
+
+describe('upgrade failures', () => {
+  it('answers a plain GET with 400 and closes the opened server socket with 1001', async () => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const answer = await send(fixture.origin, '/ws/x');
+    expect(answer.status).toBe(400);
+    expect(answer.body.byteLength).toBe(0);
+    await until(() => upstream.closes.length === 1);
+    expect(upstream.closes[0]).toEqual({ code: 1001, reason: 'local_upgrade_failed' });
+    expect(fixture.log.find('Local gateway request failed')).toHaveLength(1);
+    expect(fixture.log.find('Local gateway WS connected')).toHaveLength(0);
+  });
+
+  it('answers 400 to an upgrade with a bad version, after opening the server side', async () => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const answer = await sendRaw(
+      fixture.port,
+      `GET /ws/x HTTP/1.1\r\nHost: 127.0.0.1:${fixture.port}\r\nCookie: ${secretCookie}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `Sec-WebSocket-Version: 8\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    await until(() => upstream.closes.length === 1);
+    expect(upstream.closes[0]).toEqual({ code: 1001, reason: 'local_upgrade_failed' });
+  });
+
+  it.each([
+    ['a plain GET', false],
+    ['an upgrade', true],
+  ])('answers %s with 502 when the server is unreachable', async (_what, upgrade) => {
+    const upstream = await wsUpstream();
+    await upstream.close();
+    const fixture = await gateway(upstream.url);
+    if (!upgrade) {
+      const answer = await send(fixture.origin, '/ws/x');
+      expect(answer.status).toBe(502);
+      expect(JSON.parse(answer.text).error).toBe('local_gateway_failed');
+    } else {
+      const page = pageSocket(fixture, '/ws/x');
+      const status = await new Promise<number>((resolve) =>
+        page.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+      );
+      expect(status).toBe(502);
+    }
+    expect(fixture.log.find('Local gateway WS upstream connect failed')).toHaveLength(1);
+    expect(fixture.log.find('Local gateway request failed')).toHaveLength(1);
+  });
+
+  it('refuses an upgrade without the secret before connecting upstream', async () => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const page = new WebSocket(`ws://127.0.0.1:${fixture.port}/ws/x`, {
+      headers: { origin: fixture.origin },
+    });
+    page.on('error', () => undefined);
+    const status = await new Promise<number>((resolve) =>
+      page.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(403);
+    expect(upstream.handshakes).toHaveLength(0);
+  });
+
+  it('refuses an upgrade from a foreign page', async () => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/x', { origin: 'https://evil.example' });
+    const status = await new Promise<number>((resolve) =>
+      page.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(403);
+    expect(upstream.handshakes).toHaveLength(0);
+  });
+});
+
+describe('upgrade requests to other routes', () => {
+  it('are answered like plain requests', async () => {
+    const upstream = await wsUpstream();
+    const fixture = await gateway(upstream.url);
+    const answer = await sendRaw(
+      fixture.port,
+      `GET /app HTTP/1.1\r\nHost: 127.0.0.1:${fixture.port}\r\nConnection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQAAP__\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    expect(answer).toContain('<!doctype html>');
+  });
+});
