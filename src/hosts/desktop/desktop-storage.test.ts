@@ -123,7 +123,7 @@ describe('DirectoryAssets', () => {
     await mkdir(join(dir, 'assets', 'web'), { recursive: true });
     await writeFile(join(dir, 'assets', 'web', 'index.html'), '<p>hi</p>');
     await writeFile(join(dir, 'secret.txt'), 'no');
-    const assets = new DirectoryAssets(dir);
+    const assets = new DirectoryAssets(join(dir, 'assets'));
     expect(await assets.loadString('assets/web/index.html')).toBe('<p>hi</p>');
     expect(await assets.size('assets/web/index.html')).toBe(9);
     for (const key of [

@@ -4,22 +4,28 @@ import { resolve, sep } from 'node:path';
 import type { Assets } from '../../platform/index.js';
 
 /**
- * The packed assets of the desktop host: files under the project's assets/ folder, addressed by
- * keys such as "assets/web/index.html". A key can never reach outside that folder.
+ * Packed assets read from a folder: the key prefix (by default "assets/") stands for the folder,
+ * so that "assets/web/index.html" is <folder>/web/index.html. A key can never reach outside it.
  */
 export class DirectoryAssets implements Assets {
   private readonly assetsRoot: string;
   private readonly texts = new Map<string, string>();
 
-  /** root is the folder that holds assets/ (the project folder). */
-  constructor(root: string) {
-    this.assetsRoot = resolve(root, 'assets');
+  /**
+   * folder: the folder the prefix stands for (the project's assets/ folder, or a web build
+   * folder with prefix "assets/web/").
+   */
+  constructor(
+    folder: string,
+    private readonly keyPrefix = 'assets/',
+  ) {
+    this.assetsRoot = resolve(folder);
   }
 
-  /** The file behind a key, or undefined for a key outside the assets folder. */
+  /** The file behind a key, or undefined for a key outside the folder. */
   filePath(key: string): string | undefined {
-    if (!key.startsWith('assets/') || key.includes('\0') || key.includes('\\')) return undefined;
-    const segments = key.slice('assets/'.length).split('/');
+    if (!key.startsWith(this.keyPrefix) || key.includes('\0') || key.includes('\\')) return undefined;
+    const segments = key.slice(this.keyPrefix.length).split('/');
     if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return undefined;
     const path = resolve(this.assetsRoot, ...segments);
     return path.startsWith(this.assetsRoot + sep) ? path : undefined;

@@ -277,6 +277,9 @@ export class HeadlessUiHost implements UiHost {
 export class ProcessErrorHooks implements ErrorHooks {
   private framework: ((error: FrameworkError) => void) | undefined;
 
+  /** installOnProcess: listen to the process's uncaught errors (off where a test runner owns them). */
+  constructor(private readonly installOnProcess = true) {}
+
   onFrameworkError(handler: (error: FrameworkError) => void): void {
     this.framework = handler;
   }
@@ -293,6 +296,7 @@ export class ProcessErrorHooks implements ErrorHooks {
   }
 
   onUncaughtError(handler: (error: unknown) => boolean): void {
+    if (!this.installOnProcess) return;
     const onError = (error: unknown) => {
       if (!handler(error)) console.error('Uncaught error:', error);
     };

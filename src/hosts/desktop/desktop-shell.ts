@@ -1,0 +1,214 @@
+// The composition root of the desktop host: builds every adapter, hands them to the shell and
+// knows how to stop it all again. `main.ts` runs it from the command line; the end-to-end tests
+// build the very same shell with their own data directory and servers.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import {
+  DiagnosticLog,
+  runShellProcess,
+  StartupTrace,
+  errorText,
+  type ShellApp,
+  type ShellSlots,
+} from '../../core/index.js';
+import { createDeviceActionExecutor } from '../../actions/index.js';
+import { createActionBroker } from '../../bridge/index.js';
+import { createGatewayFactory } from '../../gateway/index.js';
+import { parseLocaleTag } from '../../l10n/index.js';
+import type { LocaleId, Platform } from '../../platform/index.js';
+import { createWebViewSlots } from '../../webview/index.js';
+import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
+import { ChromiumWebView } from './chromium-webview.js';
+import {
+  AbsentWechat,
+  DesktopUrlLauncher,
+  FolderSavers,
+  SimulatedClipboard,
+  SimulatedConnectivity,
+  SimulatedImagePicker,
+  StaticPackageInfo,
+} from './desktop-device.js';
+import { desktopPaths, prepareDesktopPaths, type DesktopPaths } from './desktop-paths.js';
+import { DirectoryAssets } from './directory-assets.js';
+import { EncryptedStore, FileKeystore } from './encrypted-store.js';
+import { FilePreferences } from './file-preferences.js';
+import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
+import { SimulatedNativeHost } from './simulated-native-host.js';
+
+export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+export function packageVersion(): string {
+  const text = readFileSync(`${projectRoot}package.json`, 'utf8');
+  return (JSON.parse(text) as { version: string }).version;
+}
+
+export interface DesktopShellOptions {
+  readonly dataDir: string;
+  /** The server to use; without one an embedded stand-in server is started. */
+  readonly server?: string;
+  /** Port the embedded stand-in tries first (0 for any free port). */
+  readonly standInPort?: number;
+  readonly gatewayPort?: number;
+  readonly headless?: boolean;
+  readonly openLinks?: boolean;
+  readonly deviceLocales?: LocaleId[];
+  readonly updateManifestHost?: string;
+  readonly wechatAppId?: string;
+  readonly wechatUniversalLink?: string;
+  readonly qqAppId?: string;
+  /** Where the diagnostic log's lines go as they are made (standard error by default). */
+  readonly debugOutput?: (line: string) => void;
+  /** Installs process-wide error hooks (off in tests, which have their own). */
+  readonly processHooks?: boolean;
+}
+
+/** A running desktop shell and every simulated part of the phone, for the console and tests. */
+export interface DesktopShell {
+  readonly app: ShellApp;
+  readonly platform: Platform;
+  readonly paths: DesktopPaths;
+  readonly log: DiagnosticLog;
+  readonly trace: StartupTrace;
+  readonly ui: HeadlessUiHost;
+  readonly nativeHost: SimulatedNativeHost;
+  readonly connectivity: SimulatedConnectivity;
+  readonly urlLauncher: DesktopUrlLauncher;
+  readonly clipboard: SimulatedClipboard;
+  readonly webViews: ChromiumWebView;
+  readonly standIn: StandInServer | undefined;
+  readonly serverOrigin: string;
+  /** Stops screens (and with them gateway and broker), the browser, the log's last write, the stand-in. */
+  stop(): Promise<void>;
+}
+
+/** Starts the embedded stand-in server, on its usual port when free so that a saved server stays valid. */
+async function startEmbeddedServer(dataDir: string, port: number): Promise<StandInServer> {
+  const options = { dataDir, webRoot: `${projectRoot}assets/web` };
+  try {
+    return await startStandInServer({ ...options, port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return startStandInServer({ ...options, port: 0 });
+  }
+}
+
+/** The device locales from the environment (LC_ALL, LANG). */
+export function deviceLocalesFrom(env: NodeJS.ProcessEnv): LocaleId[] {
+  const tag = (env.LC_ALL || env.LANG || 'en_US').split('.')[0] ?? 'en_US';
+  return [parseLocaleTag(tag === 'C' || tag === 'POSIX' ? 'en_US' : tag)];
+}
+
+/** Builds the desktop platform and the shell's slots, and runs the shell's process entry. */
+export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
+  const paths = desktopPaths(options.dataDir);
+  await prepareDesktopPaths(paths);
+  const preferences = new FilePreferences(paths.preferencesFile);
+  const log = new DiagnosticLog({
+    preferences,
+    ...(options.debugOutput ? { debugOutput: options.debugOutput } : {}),
+  });
+  const trace = new StartupTrace(log);
+
+  const standIn = options.server
+    ? undefined
+    : await startEmbeddedServer(paths.standInData, options.standInPort ?? 0);
+  const serverOrigin = options.server ?? standIn!.url;
+  const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
+  const errors = new ProcessErrorHooks(options.processHooks ?? true);
+  const nativeHost = new SimulatedNativeHost();
+  const connectivity = new SimulatedConnectivity();
+  const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
+  const clipboard = new SimulatedClipboard();
+  const savers = new FolderSavers(paths.savedFiles);
+  let webViews: ChromiumWebView;
+  try {
+    // The desktop has no camera: Chromium's fake devices stand in once the user allows one.
+    webViews = await ChromiumWebView.launch({
+      profileDir: paths.browserProfile,
+      headless: options.headless ?? true,
+      logger: log,
+      fakeMediaDevices: true,
+    });
+  } catch (error) {
+    await standIn?.close();
+    throw error;
+  }
+  const platform: Platform = {
+    ui,
+    errors,
+    webViews,
+    preferences,
+    secureStore: new EncryptedStore(paths.secureStoreFile, new FileKeystore(paths.keystoreFile), () => log),
+    assets: new DirectoryAssets(`${projectRoot}assets`),
+    paths,
+    connectivity,
+    packageInfo: new StaticPackageInfo(packageVersion(), '1'),
+    urlLauncher,
+    clipboard,
+    imagePicker: new SimulatedImagePicker(),
+    gallerySaver: savers.gallery,
+    documentSaver: savers.documents,
+    wechat: new AbsentWechat(),
+    channels: nativeHost,
+    build: {
+      defaultServerOrigin: serverOrigin,
+      updateManifestHost: options.updateManifestHost ?? serverOrigin,
+      wechatAppId: options.wechatAppId ?? '',
+      wechatUniversalLink: options.wechatUniversalLink ?? '',
+      qqAppId: options.qqAppId ?? '',
+    },
+  };
+  const slots: ShellSlots = {
+    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal }),
+    gateway: createGatewayFactory({
+      log,
+      assets: platform.assets,
+      paths,
+      secureStore: platform.secureStore,
+      preferences,
+      texts: { gatewayFailure: () => ui.catalog().gatewayRequestFailed },
+    }),
+    executor: createDeviceActionExecutor,
+    broker: createActionBroker,
+  };
+
+  const app = await runShellProcess({
+    platform,
+    log,
+    trace,
+    slots,
+    messages: () => ui.catalog(),
+    ...(options.gatewayPort !== undefined ? { preferredPort: options.gatewayPort } : {}),
+  });
+  for (const problem of preferences.problems) await log.warn(problem.message, problem.data);
+
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      ui.closeAll();
+      await webViews
+        .close()
+        .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
+      await log.info('Mobile shell stopped');
+      await log.flush();
+      await standIn?.close();
+    })();
+    return stopping;
+  };
+  return {
+    app,
+    platform,
+    paths,
+    log,
+    trace,
+    ui,
+    nativeHost,
+    connectivity,
+    urlLauncher,
+    clipboard,
+    webViews,
+    standIn,
+    serverOrigin,
+    stop,
+  };
+}
