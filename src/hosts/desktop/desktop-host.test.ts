@@ -1,0 +1,86 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callNative, channelNames, queryNativeInsets } from '../../core/index.js';
+import { MemoryLogger } from '../../testing/index.js';
+import { readDesktopConfig } from './desktop-config.js';
+import { desktopPaths, prepareDesktopPaths } from './desktop-paths.js';
+import { SimulatedNativeHost } from './simulated-native-host.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'oskora-host-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('data directory', () => {
+  it('creates its folders', async () => {
+    const paths = desktopPaths(join(dir, 'data'));
+    await prepareDesktopPaths(paths);
+    await writeFile(join(paths.temporary, 'probe'), 'x');
+    await writeFile(join(paths.applicationSupport, 'probe'), 'x');
+  });
+
+  it('names the folder it cannot use and how to choose another', async () => {
+    await writeFile(join(dir, 'a-file'), 'not a folder');
+    await expect(prepareDesktopPaths(desktopPaths(join(dir, 'a-file', 'data')))).rejects.toThrow(
+      /a-file\/data cannot be written \(ENOTDIR\).*--data-dir/,
+    );
+  });
+});
+
+describe('command line', () => {
+  it('reads flags before the environment', () => {
+    const config = readDesktopConfig(['--server', 'https://a.example', '--gateway-port', '0'], {
+      OSKORA_SERVER_URL: 'https://b.example',
+      OSKORA_DATA_DIR: '/data',
+    });
+    expect(config).toMatchObject({
+      server: 'https://a.example',
+      gatewayPort: 0,
+      dataDir: '/data',
+      standInPort: 48700,
+    });
+  });
+
+  it('defaults the data directory under the XDG data home', () => {
+    expect(readDesktopConfig([], { XDG_DATA_HOME: '/xdg' }).dataDir).toBe('/xdg/oskora-shell');
+  });
+
+  it.each([[['--gateway-port', 'eighty']], [['--gateway-port', '70000']], [['--unknown']], [['stray']]])(
+    'refuses %j with a clear error',
+    (argv) => {
+      expect(() => readDesktopConfig(argv, {})).toThrow();
+    },
+  );
+});
+
+describe('simulated native host', () => {
+  it('answers the insets in physical pixels, as a phone would', async () => {
+    const host = new SimulatedNativeHost();
+    host.device.buttonNavigation = true;
+    host.device.navigationBar = 144;
+    expect(await queryNativeInsets(host, new MemoryLogger())).toEqual({
+      left: 0,
+      top: 24,
+      right: 0,
+      bottom: 48,
+      navigationBarBottom: 48,
+    });
+  });
+
+  it('reports unknown channels and methods as missing, and switched failures as platform errors', async () => {
+    const host = new SimulatedNativeHost();
+    expect((await callNative(host, channelNames.socialShare, 'share')).kind).toBe('missing');
+    expect((await callNative(host, channelNames.locale, 'unknownMethod')).kind).toBe('missing');
+    host.failWith(channelNames.locale, 'setLocale', 'unavailable', 'locale service down');
+    const failed = await callNative(host, channelNames.locale, 'setLocale', 'en-US');
+    expect(failed.kind).toBe('platformError');
+    host.recover(channelNames.locale, 'setLocale');
+    expect((await callNative(host, channelNames.locale, 'setLocale', 'en-US')).kind).toBe('answer');
+    expect(host.device.locale).toBe('en-US');
+  });
+});
