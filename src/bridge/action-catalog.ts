@@ -423,16 +423,16 @@ export function requiredKeysOf(action: string): readonly string[] {
  */
 export function validateActionInput(action: string, input: unknown): boolean {
   if (typeof action !== 'string') return false;
-  const spec = catalog.get(action);
-  if (spec === undefined) return false;
+  const entry = catalog.get(action);
+  if (entry === undefined) return false;
   if (typeof input !== 'object' || input === null || Array.isArray(input) || input instanceof JsonNumber) {
     return false;
   }
   const map = input as Input;
   for (const key of Object.keys(map)) {
-    const rule = spec.rules.get(key);
+    const rule = entry.rules.get(key);
     if (rule === undefined || !rule(map[key])) return false;
   }
-  for (const key of spec.required) if (!has(map, key)) return false;
-  return spec.cross === undefined || spec.cross(map);
+  for (const key of entry.required) if (!has(map, key)) return false;
+  return entry.cross === undefined || entry.cross(map);
 }

@@ -170,30 +170,30 @@ export class LoadErrorView {
     });
   }
 
-  private async runAction(action: LoadErrorAction, spec: ActionSpec): Promise<void> {
+  private async runAction(action: LoadErrorAction, plan: ActionSpec): Promise<void> {
     if (this.pendingAction !== undefined) return;
     const { log } = this.options;
-    const id = operationId(spec.prefix, (this.options.clock ?? nowMicros)());
+    const id = operationId(plan.prefix, (this.options.clock ?? nowMicros)());
     const stopwatch = new Stopwatch();
     this.pendingAction = action;
     this.options.redraw();
     // The entries are written on their own; the action does not wait for the log.
-    void log.info(`${spec.name} started`, { operationId: id });
+    void log.info(`${plan.name} started`, { operationId: id });
     let outcome: 'succeeded' | 'failed' = 'succeeded';
     try {
-      await spec.run();
+      await plan.run();
     } catch (error) {
       outcome = 'failed';
-      void log.warn(`${spec.name} failed`, { operationId: id, errorType: errorTypeOf(error) });
+      void log.warn(`${plan.name} failed`, { operationId: id, errorType: errorTypeOf(error) });
     }
-    void log.info(`${spec.name} settled`, { operationId: id, outcome, durationMs: stopwatch.elapsedMs() });
+    void log.info(`${plan.name} settled`, { operationId: id, outcome, durationMs: stopwatch.elapsedMs() });
     const shown = this.options.isShown();
     if (this.pendingAction === action) {
       this.pendingAction = undefined;
       if (shown) this.options.redraw();
     }
     if (outcome === 'failed' && shown) {
-      this.options.showMessage(spec.failureText(this.options.messages()), floatingMessageMs);
+      this.options.showMessage(plan.failureText(this.options.messages()), floatingMessageMs);
     }
   }
 }
