@@ -250,7 +250,7 @@ export class DiagnosticLog implements Logger {
 }
 
 // Keys the page relay may carry, in this order; everything else stays native.
-const relayKeys = [
+export const relayKeys = [
   'ackId',
   'agentId',
   'assetId',

@@ -7,7 +7,7 @@
 // as a JSON literal, so that quotes, "</script>", line separators or control characters in a
 // value cannot end a string early or change what the script does.
 import type { ShellScriptBuilder, ShellScriptValues } from '../core/index.js';
-import { jsLiteral } from '../core/index.js';
+import { jsLiteral, relayKeys } from '../core/index.js';
 import type { Insets, JsonValue } from '../platform/index.js';
 import type { Brightness } from '../ui/index.js';
 
@@ -36,25 +36,8 @@ export const safeAreaProperties = {
   right: '--velto-safe-right',
 } as const;
 
-/** Keys of log data the page may see; the same list as the native relay's. */
-export const pageRelayKeys = [
-  'ackId',
-  'agentId',
-  'assetId',
-  'attachmentId',
-  'contentBlockCount',
-  'conversationId',
-  'fromStatus',
-  'groupId',
-  'hasAttachments',
-  'hasGeneratedMedia',
-  'invocationId',
-  'messageId',
-  'replyMessageId',
-  'retryable',
-  'retryCount',
-  'toStatus',
-] as const;
+/** Keys of log data the page may see: the native relay's list. */
+export const pageRelayKeys = relayKeys;
 
 const relayStringLimit = 512;
 const observabilityBufferLimit = 100;

@@ -19,6 +19,7 @@ import {
   type GatewayTexts,
 } from '../../gateway/index.js';
 import { DirectoryAssets } from './directory-assets.js';
+import { untilStopped } from './until-stopped.js';
 
 /**
  * What the command may be given. Everything is optional: without a log it prints log lines to
@@ -160,20 +161,7 @@ export async function runGatewayCommand(argv: readonly string[], deps: GatewayCo
   print(`  ${origin}${browserLoginPath}?ticket=${ticket}`);
   print('Press Ctrl+C to stop.');
 
-  await new Promise<void>((resolve) => {
-    if (deps.signal !== undefined) {
-      if (deps.signal.aborted) resolve();
-      else deps.signal.addEventListener('abort', () => resolve(), { once: true });
-      return;
-    }
-    const stop = (): void => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  await untilStopped(deps.signal);
   await gateway.stop();
   print('Local gateway stopped.');
   return 0;

@@ -11,7 +11,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     return runGatewayCommand(argv.slice(1), { projectRoot });
   }
   if (argv[0] === 'broker') {
-    const { runBrokerCommand } = await import('../../actions/broker-command.js');
+    const { runBrokerCommand } = await import('./broker-command.js');
     return runBrokerCommand(argv.slice(1), {
       channels: new SimulatedNativeHost(),
       dataDir: readDesktopConfig([]).dataDir,

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'undici';
-import { channelNames } from '../core/native-channels.js';
-import { FakeMethodChannels, MemoryLogger } from '../testing/index.js';
+import { channelNames } from '../../core/index.js';
+import { FakeMethodChannels, MemoryLogger } from '../../testing/index.js';
 import { parseBrokerArgs, runBrokerCommand } from './broker-command.js';
 
 const folders: string[] = [];

@@ -6,13 +6,13 @@
 //
 // The endpoint and token go to a file only the user can read (created exclusively, then renamed
 // into place), never to the terminal or the log; the file is removed when the command stops.
-import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
-import { ActionBroker } from '../bridge/index.js';
-import type { LogData, Logger } from '../core/logger.js';
-import { messagesFor, type Messages } from '../l10n/index.js';
+import { ActionBroker } from '../../bridge/index.js';
+import type { LogData, Logger } from '../../core/index.js';
+import { messagesFor, type Messages } from '../../l10n/index.js';
 import type {
   AppLifecycleState,
   DialogHandle,
@@ -22,9 +22,11 @@ import type {
   MethodChannels,
   PageHandle,
   UiHost,
-} from '../platform/index.js';
-import { walk, type Brightness, type DialogScreen, type Screen, type Widget } from '../ui/index.js';
-import { DeviceActionExecutor, type ExecutorContext } from './device-action-executor.js';
+} from '../../platform/index.js';
+import { walk, type Brightness, type DialogScreen, type Screen, type Widget } from '../../ui/index.js';
+import { DeviceActionExecutor, type ExecutorContext } from '../../actions/index.js';
+import { writeFileAtomic } from './atomic-file.js';
+import { untilStopped } from './until-stopped.js';
 
 export const brokerUsage =
   'Usage: broker [--policy allow|deny|ask] [--access-file PATH] [--recipients NAMES] [--server URL]';
@@ -180,20 +182,7 @@ export async function writeAccessFile(
   path: string,
   access: { endpoint: string; token: string },
 ): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temporary, 'wx', 0o600);
-  try {
-    await handle.writeFile(`${JSON.stringify(access, null, 2)}\n`);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await writeFileAtomic(path, `${JSON.stringify(access, null, 2)}\n`, 0o600);
 }
 
 async function askAtTerminal(): Promise<boolean> {
@@ -248,20 +237,7 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
   print(`Prompts are answered: ${parsed.policy === 'ask' ? 'by you, here' : parsed.policy}.`);
   print('Press Ctrl+C to stop.');
 
-  await new Promise<void>((done) => {
-    if (deps.signal !== undefined) {
-      if (deps.signal.aborted) done();
-      else deps.signal.addEventListener('abort', () => done(), { once: true });
-      return;
-    }
-    const stop = (): void => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      done();
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  await untilStopped(deps.signal);
   await broker.stop();
   executor.dispose();
   await rm(accessFile, { force: true });
