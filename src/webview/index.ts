@@ -7,6 +7,7 @@ import type { LocalBridgeAutoStart } from './readiness.js';
 import { defaultHandlerBridgeGlobal, shellScriptBuilder } from './shell-script.js';
 import { StartupSnapshot, type StartupSnapshotOptions } from './startup-snapshot.js';
 import { ScreenSystemEvents, type SystemEventsOptions } from './system-events.js';
+import { resumeGatewayCheck } from './resume-check.js';
 import { ShellWebViewHost } from './web-view-screen.js';
 
 export * from './bridge-handlers.js';
@@ -21,6 +22,8 @@ export * from './web-view-screen.js';
 export type ScreenServiceFactories = {
   readonly [K in keyof BridgeServices]?: (screen: ShellScreenState) => BridgeServices[K];
 };
+
+export { resumeGatewayCheck, resumeDelayMs, type ResumeCheckOptions } from './resume-check.js';
 
 export interface WebViewSlotsOptions {
   /**
@@ -61,8 +64,12 @@ export function createWebViewSlots(options: WebViewSlotsOptions = {}): WebViewSl
     let found = parts.get(screen);
     if (!found) {
       const snapshot = new StartupSnapshot(screen, options.snapshot);
-      const systemEvents = new ScreenSystemEvents(screen, {
-        ...options.systemEvents?.(screen),
+      const hooks = options.systemEvents?.(screen);
+      const systemEvents: ScreenSystemEvents = new ScreenSystemEvents(screen, {
+        resumeGatewayCheck: resumeGatewayCheck(screen, {
+          nudge: (trigger) => systemEvents.nudgeConnection(trigger),
+        }),
+        ...hooks,
         requestSnapshotCapture: () =>
           snapshot.capture(isJsonObject(screen.lastReadyData) ? screen.lastReadyData : {}),
       });
