@@ -12,3 +12,11 @@ export interface Logger {
   /** Appends an ERROR entry. */
   error(message: string, data?: LogData): Promise<void>;
 }
+
+/** A URL as it may appear in a log line: its query, which may carry tokens, is masked. */
+export function logUrl(url: string): string {
+  const hash = url.indexOf('#');
+  const bare = hash < 0 ? url : url.slice(0, hash);
+  const mark = bare.indexOf('?');
+  return mark < 0 ? bare : `${bare.slice(0, mark)}?***`;
+}

@@ -171,18 +171,26 @@ describe('boot preparation', () => {
   });
 
   it('carries a node switch ticket and transfer into the next boot once', async () => {
-    const { screen, platform, gateways } = setup();
+    const { screen, platform, gateways, log } = setup();
     platform.channels.answer(channelNames.mobileBridge, 'stop', { state: 'stopped' });
     await bootOf(screen);
     await screen.switchServer([
-      { serverUrl: 'https://node-b.example', federationTicket: 'T&1', workspaceWorkTransfer: 'W' },
+      {
+        serverUrl: 'https://node-b.example',
+        federationTicket: 'T&1-secret',
+        workspaceWorkTransfer: 'W-secret',
+      },
     ]);
     await vi.waitFor(() => expect(gateways).toHaveLength(2));
     const switched = await bootOf(screen);
     const url = new URL(switched.initialUrl);
     expect(url.pathname).toBe('/app');
-    expect(url.searchParams.get('federationTicket')).toBe('T&1');
-    expect(url.searchParams.get('workspaceWorkTransfer')).toBe('W');
+    expect(url.searchParams.get('federationTicket')).toBe('T&1-secret');
+    expect(url.searchParams.get('workspaceWorkTransfer')).toBe('W-secret');
+    // The ticket is a credential: the boot's log lines show the URL without its query.
+    const logged = JSON.stringify(log.snapshot());
+    expect(logged).not.toContain('secret');
+    expect(logged).toContain('/app?***');
     expect(switched.upstreamOrigin).toBe('https://node-b.example');
     await screen.restartShell('again');
     expect(new URL((await bootOf(screen)).initialUrl).pathname).toBe('/app/login');

@@ -32,6 +32,7 @@ import type {
   WebViewIdentity,
 } from './boot.js';
 import type { DiagnosticLog } from './diagnostic-log.js';
+import { logUrl } from './logger.js';
 import { errorText, ShellError, stackText } from './errors.js';
 import { queryNativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
@@ -331,14 +332,14 @@ export class ShellScreenState extends Screen<ShellView> {
     // B12, B13
     await log.info('Shell boot prepared', {
       webMode: 'local',
-      initialUrl,
+      initialUrl: logUrl(initialUrl),
       configuredOrigin: gatewayOrigin,
       upstream: upstream.toString(),
       ...(manifest ? manifestLogSummary(manifest) : {}),
     });
     trace.mark('boot.prepare_done', {
       webMode: 'local',
-      initialUrl,
+      initialUrl: logUrl(initialUrl),
       upstream: upstream.toString(),
       webBuildHash: manifest?.distHash ?? null,
     });

@@ -52,13 +52,7 @@ export function webSocketUrl(origin: URL, target: RequestTarget): string {
   return `${scheme}://${origin.host}${upstreamPath(origin, target)}`;
 }
 
-/** A URL as it may appear in a log line: its query, which may carry tokens, is masked. */
-export function logUrl(url: string): string {
-  const hash = url.indexOf('#');
-  const bare = hash < 0 ? url : url.slice(0, hash);
-  const mark = bare.indexOf('?');
-  return mark < 0 ? bare : `${bare.slice(0, mark)}?***`;
-}
+export { logUrl } from '../core/logger.js';
 
 /**
  * The key a server's stored session lives under: scheme, host, a non-default port and the

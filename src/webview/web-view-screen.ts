@@ -9,6 +9,7 @@
 //   renderer gone ──► new native web view with the same boot (the gateway keeps running)
 import {
   errorText,
+  logUrl,
   makeLogRelay,
   type BootResult,
   type ShellScreenState,
@@ -307,8 +308,8 @@ export class ShellWebViewHost implements WebViewHost {
       }),
     );
     this.options.systemEvents.onWebViewCreated();
-    void log.info('WebView created', { initialUrl: boot.initialUrl });
-    trace.mark('webview.created', { initialUrl: boot.initialUrl });
+    void log.info('WebView created', { initialUrl: logUrl(boot.initialUrl) });
+    trace.mark('webview.created', { initialUrl: logUrl(boot.initialUrl) });
     void this.checkWebCache(controller, boot, isCurrent);
     this.bridge.register(controller);
   }
@@ -339,8 +340,8 @@ export class ShellWebViewHost implements WebViewHost {
     this.options.systemEvents.onPageLoadStart();
     screen.forgetLocalBridgeBookkeeping();
     // L2
-    void screen.log.info('WebView load start', { url });
-    screen.trace.mark('webview.load_start', { url });
+    void screen.log.info('WebView load start', { url: logUrl(url) });
+    screen.trace.mark('webview.load_start', { url: logUrl(url) });
     // L3, L4
     const page = classifyPage(url, {
       webPageInFront: screen.state.webPageInFront,
@@ -377,21 +378,21 @@ export class ShellWebViewHost implements WebViewHost {
   private loadStop(url: string): void {
     const screen = this.screen;
     void this.options.systemEvents.pushViewport();
-    void screen.log.info('WebView load stop', { url });
-    screen.trace.mark('webview.load_stop', { url });
+    void screen.log.info('WebView load stop', { url: logUrl(url) });
+    screen.trace.mark('webview.load_stop', { url: logUrl(url) });
   }
 
   private loadError(error: LoadError): void {
     const screen = this.screen;
     void screen.log.error('WebView load error', {
-      url: error.url,
+      url: logUrl(error.url),
       description: error.description,
       type: error.type,
       isForMainFrame: error.isMainFrame,
     });
     // A failing image or script leaves the page as it is.
     if (!error.isMainFrame) return;
-    screen.trace.mark('webview.load_error', { url: error.url, description: error.description });
+    screen.trace.mark('webview.load_error', { url: logUrl(error.url), description: error.description });
     this.options.snapshot.hide('webview_error');
     screen.patch({
       startOverlayVisible: false,
@@ -403,7 +404,7 @@ export class ShellWebViewHost implements WebViewHost {
 
   private httpError(error: HttpError): void {
     const screen = this.screen;
-    void screen.log.warn('WebView HTTP error', { url: error.url, statusCode: error.statusCode });
+    void screen.log.warn('WebView HTTP error', { url: logUrl(error.url), statusCode: error.statusCode });
     if (!error.isMainFrame || error.statusCode < 500) return;
     screen.patch({ startOverlayVisible: false, slow: false, loadError: `HTTP ${error.statusCode}` });
   }
