@@ -70,6 +70,7 @@ export interface DesktopShell {
   readonly log: DiagnosticLog;
   readonly trace: StartupTrace;
   readonly ui: HeadlessUiHost;
+  readonly errors: ProcessErrorHooks;
   readonly nativeHost: SimulatedNativeHost;
   readonly connectivity: SimulatedConnectivity;
   readonly urlLauncher: DesktopUrlLauncher;
@@ -202,6 +203,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     log,
     trace,
     ui,
+    errors,
     nativeHost,
     connectivity,
     urlLauncher,

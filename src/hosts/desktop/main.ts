@@ -1,6 +1,7 @@
 // The desktop host's command-line entry: `npm start`, and the gateway and broker tools.
 import { fileURLToPath } from 'node:url';
 import { localeTag } from '../../l10n/index.js';
+import { openConsoleWindow, startDeviceConsole, type DeviceConsole } from './console/index.js';
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
@@ -42,6 +43,23 @@ export async function main(argv: readonly string[]): Promise<number> {
     qqAppId: config.qqAppId,
   });
   const { standIn, ui } = shell;
+  let deviceConsole: DeviceConsole;
+  try {
+    deviceConsole = await startDeviceConsole({
+      ui,
+      log: shell.log,
+      nativeHost: shell.nativeHost,
+      connectivity: shell.connectivity,
+      webViews: shell.webViews,
+      ...(standIn ? { standIn } : {}),
+      assets: shell.platform.assets,
+      errors: shell.errors,
+      port: config.consolePort,
+    });
+  } catch (error) {
+    await shell.stop();
+    throw error;
+  }
 
   console.log(`Oskora mobile shell is running (data in ${shell.paths.dataDir}).`);
   console.log(`  server:  ${shell.serverOrigin}${standIn ? ' (embedded stand-in server)' : ''}`);
@@ -55,6 +73,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     );
   }
   console.log(`  locale:  ${localeTag(ui.appLocale() ?? { language: 'zh', country: 'CN' })}`);
+  console.log(`  device console: ${deviceConsole.url}`);
+  const consoleWindow = config.open ? await openConsoleWindow(deviceConsole) : undefined;
+  if (consoleWindow && !consoleWindow.opened) console.log(`  ${consoleWindow.message}`);
   console.log('Press Ctrl-C to stop.');
 
   await new Promise<void>((resolve) => {
@@ -63,6 +84,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     ui.onClose = resolve;
   });
   console.log('Stopping…');
+  // The console's screencasts end before the browser closes.
+  if (consoleWindow?.opened) await consoleWindow.close();
+  await deviceConsole.close();
   await shell.stop();
   return 0;
 }

@@ -1,0 +1,173 @@
+// Cold boot of the desktop shell: the whole composition (Chromium, gateway, web view, demo web
+// app against a stand-in server) started on a fresh data directory, again and again. The figures
+// are the start-up trace's own marks, in milliseconds from the trace's creation (the shell
+// process's start): "boot.prepare_done" (gateway up, boot assembled) and "web.app-ready" (the web
+// app says it is usable; signed out, as on every fresh install).
+//
+// Baseline, measured in the same run: the same Chromium launched on a fresh profile that opens the
+// same web build straight from the stand-in and waits for it to mount, without the shell. Its
+// ratio to the shell's "app-ready" is what the shell adds on top of the browser itself.
+//
+// BOOT_BENCH_RUNS sets the number of measured runs (default 9); one warm-up run is not counted.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startStandInServer, type StandInServer } from '../dev/server/index.js';
+import { consentVersion, consentVersionKey } from '../src/core/index.js';
+import { chromiumFlags, findChromium } from '../src/hosts/desktop/chromium-webview.js';
+import { desktopPaths } from '../src/hosts/desktop/desktop-paths.js';
+import { projectRoot, startDesktopShell, type DesktopShell } from '../src/hosts/desktop/desktop-shell.js';
+import { FilePreferences } from '../src/hosts/desktop/file-preferences.js';
+
+const runs = Math.max(1, Number(process.env.BOOT_BENCH_RUNS ?? 9));
+const runLimitMs = 30_000;
+const webRoot = join(projectRoot, 'assets/web');
+
+/** The stages reported, in the order they happen. */
+const stages = [
+  ['process_start', 'Chromium up (process_start)'],
+  ['boot.prepare_done', 'boot.prepare_done'],
+  ['webview.created', 'webview.created'],
+  ['web.react-mounted', 'web.react-mounted'],
+  ['web.app-ready', 'web.app-ready'],
+] as const;
+
+type Sample = Record<(typeof stages)[number][0], number>;
+
+/** Nearest-rank percentile of a list of numbers. */
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1]!;
+}
+
+function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${runLimitMs} ms`)), runLimitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** One cold boot of the shell on a fresh data directory, up to the web app's "app-ready". */
+async function shellBoot(): Promise<Sample> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'oskora-boot-bench-'));
+  let server: StandInServer | undefined;
+  let shell: DesktopShell | undefined;
+  try {
+    server = await startStandInServer({ dataDir: join(dataDir, 'stand-in'), port: 0, webRoot });
+    // The agreement was accepted, so that the boot runs as it does for every later start.
+    await new FilePreferences(desktopPaths(dataDir).preferencesFile).setString(
+      consentVersionKey,
+      consentVersion,
+    );
+    const started = startDesktopShell({
+      dataDir,
+      server: server.url,
+      gatewayPort: 0,
+      headless: true,
+      debugOutput: () => {},
+      processHooks: false,
+      deviceLocales: [{ language: 'en', country: 'US' }],
+    });
+    shell = await withLimit(started, 'The shell start');
+    const trace = shell.trace;
+    const log = shell.log;
+    await withLimit(
+      new Promise<void>((resolve) => {
+        const done = () => trace.elapsedOf('web.app-ready') !== undefined;
+        if (done()) return resolve();
+        const stop = log.onEntry(() => {
+          if (!done()) return;
+          stop();
+          resolve();
+        });
+      }),
+      'The boot to "app-ready"',
+    );
+    const sample = {} as Sample;
+    for (const [stage] of stages) {
+      const value = trace.elapsedOf(stage);
+      if (value === undefined) throw new Error(`The boot has no "${stage}" mark`);
+      sample[stage] = value;
+    }
+    return sample;
+  } finally {
+    await shell?.stop().catch(() => {});
+    await server?.close().catch(() => {});
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The baseline: the same browser alone, fresh profile, the same web build until it has mounted. */
+async function browserBoot(executablePath: string): Promise<number> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'oskora-boot-bench-base-'));
+  let server: StandInServer | undefined;
+  try {
+    server = await startStandInServer({ dataDir: join(dataDir, 'stand-in'), port: 0, webRoot });
+    const begin = performance.now();
+    const context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+      executablePath,
+      headless: true,
+      args: [...chromiumFlags],
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.url}/app/login`);
+      // The demo app has mounted once its root holds its first render.
+      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+      return performance.now() - begin;
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await server?.close().catch(() => {});
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+function format(ms: number): string {
+  return `${ms.toFixed(0).padStart(6)} ms`;
+}
+
+export default async function bootBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('(skipped: no Chromium; set OSKORA_CHROMIUM_PATH or put "chromium" on PATH)');
+    return;
+  }
+  // Warm-up: module loading, the first Chromium start and the disk caches are not what is measured.
+  await shellBoot();
+  await browserBoot(executablePath);
+
+  const samples: Sample[] = [];
+  const baseline: number[] = [];
+  // Interleaved, so that a slow phase of the machine weighs on both alike.
+  for (let run = 0; run < runs; run += 1) {
+    samples.push(await shellBoot());
+    baseline.push(await browserBoot(executablePath));
+  }
+
+  console.log(`cold boot, ${runs} runs (fresh data directory each; from the trace's creation):`);
+  console.log(`  ${'stage'.padEnd(30)} ${'median'.padStart(9)} ${'p90'.padStart(9)}`);
+  for (const [stage, label] of stages) {
+    const values = samples.map((sample) => sample[stage]);
+    console.log(`  ${label.padEnd(30)} ${format(percentile(values, 50))} ${format(percentile(values, 90))}`);
+  }
+  const appReady = samples.map((sample) => sample['web.app-ready']);
+  const afterChromium = samples.map((sample) => sample['web.app-ready'] - sample.process_start);
+  console.log(
+    `  ${'app-ready after Chromium up'.padEnd(30)} ${format(percentile(afterChromium, 50))} ${format(percentile(afterChromium, 90))}`,
+  );
+  console.log(
+    `  ${'baseline: Chromium + web app'.padEnd(30)} ${format(percentile(baseline, 50))} ${format(percentile(baseline, 90))}`,
+  );
+  console.log(
+    `shell app-ready / baseline (medians): ${(percentile(appReady, 50) / percentile(baseline, 50)).toFixed(2)}×`,
+  );
+}

@@ -1,0 +1,114 @@
+// The whole desktop shell seen and driven through the device console page, as a person would:
+// the demo web app's live picture in the phone, a failing page covered by the load-error view,
+// its log export and Retry clicked in the console, and the app sent to the background and back
+// from the console's controls.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
+import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
+import {
+  connectConsole,
+  startDeviceConsole,
+  type DeviceConsole,
+} from '../../src/hosts/desktop/console/index.js';
+import { chromiumPath, ShellHarness } from './harness.js';
+
+describe.skipIf(!chromiumPath)('the shell through the device console', () => {
+  let work: string;
+  let h: ShellHarness;
+  let deviceConsole: DeviceConsole;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'oskora-console-shell-'));
+    const distDir = join(work, 'dist');
+    await buildConsole({ outDir: distDir });
+    h = await ShellHarness.start();
+    const { shell } = h;
+    deviceConsole = await startDeviceConsole({
+      ui: shell.ui,
+      log: shell.log,
+      nativeHost: shell.nativeHost,
+      connectivity: shell.connectivity,
+      webViews: shell.webViews,
+      standIn: h.root,
+      assets: shell.platform.assets,
+      distDir,
+    });
+    browser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: [...chromiumFlags],
+    });
+    page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
+    await page.goto(deviceConsole.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await deviceConsole?.close();
+    await h?.stop();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it('shows the web app in the phone once it is ready', async () => {
+    await h.waitForStage('app-ready', 'anonymous');
+    await page.locator('[data-kind="webview"] [data-screencast][data-framed="true"]').waitFor();
+    await page.locator('[data-key="start-overlay"]').waitFor({ state: 'detached' });
+    await page.locator('.log-line', { hasText: 'Web ready stage' }).first().waitFor();
+  });
+
+  it('covers a failing page with the load-error view; its buttons work from the console', async () => {
+    const messages = h.shell.ui.catalog();
+    h.root.switches.paths = ['/app'];
+    h.root.switches.failStatus = 503;
+    const target = `${h.root.url}/app`;
+    await h.page().evaluate((url) => location.assign(url), target);
+
+    const view = page.locator('[data-key="load-error"]');
+    await view.waitFor();
+    await expect.poll(() => view.textContent()).toContain(messages.loadErrorTitle);
+
+    const exported = h.mark();
+    await page.locator('[data-key="load-error-export-logs"]').click();
+    await h.waitForLog('Load error export logs settled', { outcome: 'succeeded' }, exported);
+    await page.locator('.toast', { hasText: messages.logsCopied }).waitFor();
+    expect(h.shell.clipboard.text).toContain('Load error export logs started');
+    await page.locator('.log-line', { hasText: 'Load error export logs settled' }).waitFor();
+
+    h.root.switches.failStatus = 0;
+    const retried = h.mark();
+    await page.locator('[data-key="load-error-retry"]').click();
+    await h.waitForStage('app-ready', 'anonymous', retried);
+    await view.waitFor({ state: 'detached' });
+    expect(h.shows('load-error')).toBe(false);
+  });
+
+  it('sends the app to the background and back from the console’s controls', async () => {
+    const since = h.mark();
+    await page.locator('[data-tab="device"]').click();
+    await page.locator('[data-control="lifecycle"] [data-value="paused"]').click();
+    await h.waitForLog('App lifecycle changed', { state: 'paused' }, since);
+    await page.locator('.home-app').click();
+    await h.waitForLog('App lifecycle changed', { state: 'resumed' }, since);
+    await page.locator('.log-line', { hasText: 'App lifecycle changed' }).first().waitFor();
+  });
+
+  it('lets the automation client read the same screen and log', async () => {
+    const client = await connectConsole(deviceConsole.url);
+    try {
+      expect(client.layers()[0]?.tree).toMatchObject({ kind: 'stack', key: 'shell-screen' });
+      expect(client.find('system-bars')?.node.kind).toBe('systemBars');
+      expect(client.logEntries.some((entry) => entry.message === 'Load error export logs settled')).toBe(
+        true,
+      );
+      expect(client.standIn?.url).toBe(h.root.url);
+    } finally {
+      await client.close();
+    }
+  });
+});

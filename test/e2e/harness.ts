@@ -1,0 +1,310 @@
+// What every end-to-end test of the shell shares: a fresh data directory, stand-in servers of
+// its own (so that it knows their passwords and owns their switches), the whole desktop shell
+// with the real Chromium, gateway and demo web app, and small helpers that wait for a log entry,
+// a widget or a page state. `stop` always stops everything, also after a failed start.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startStandInServer, type StandInServer } from '../../dev/server/index.js';
+import {
+  consentVersion,
+  consentVersionKey,
+  type LogEntry,
+  type ShellScreenState,
+} from '../../src/core/index.js';
+import { findChromium } from '../../src/hosts/desktop/chromium-webview.js';
+import { desktopPaths } from '../../src/hosts/desktop/desktop-paths.js';
+import { projectRoot, startDesktopShell, type DesktopShell } from '../../src/hosts/desktop/desktop-shell.js';
+import { FilePreferences } from '../../src/hosts/desktop/file-preferences.js';
+import type { UiLayer } from '../../src/hosts/desktop/headless-ui-host.js';
+import type { JsonObject } from '../../src/platform/index.js';
+import { walk, type Widget } from '../../src/ui/index.js';
+
+/** Whether this machine can run the end-to-end tests at all. */
+export const chromiumPath = findChromium();
+
+/** How long a wait lasts before it fails by default. */
+export const defaultWaitMs = 15_000;
+
+export interface StandInSpec {
+  /** The demo account's password on this server. */
+  readonly password: string;
+  /** What the stand-in logged, oldest first ("Stand-in request" {method, path, status} and others). */
+  readonly log: { readonly message: string; readonly data: Record<string, unknown> }[];
+}
+
+export interface HarnessOptions {
+  /** Store the first-launch agreement before the shell starts (default true). */
+  readonly consent?: boolean;
+  /** How many stand-in servers to start; the first is the shell's server (default 1). */
+  readonly servers?: number;
+}
+
+/** Sleeps; only for letting a time limit of the shell pass, never as a wait for a condition. */
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls until probe gives something other than undefined or false; fails with what was awaited. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = defaultWaitMs,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > until) {
+      const cause = lastError instanceof Error ? ` (last error: ${lastError.message})` : '';
+      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${cause}`);
+    }
+    await sleep(25);
+  }
+}
+
+/** Whether every key/value of expected is in data (shallow). */
+export function dataMatches(data: Readonly<JsonObject>, expected: JsonObject): boolean {
+  return Object.entries(expected).every(
+    ([key, value]) => JSON.stringify(data[key]) === JSON.stringify(value),
+  );
+}
+
+/** Every node of a tree with this key. */
+export function nodesWithKey(tree: Widget, key: string): Widget[] {
+  return [...walk(tree)].filter((node) => node.key === key);
+}
+
+/** The texts of a tree, depth first. */
+export function textsOf(tree: Widget): string[] {
+  return [...walk(tree)].flatMap((node) => (node.kind === 'text' ? [node.text] : []));
+}
+
+export class ShellHarness {
+  /** Every diagnostic log entry of this run, oldest first, never trimmed. */
+  readonly entries: LogEntry[] = [];
+  private readonly stops: (() => Promise<void>)[] = [];
+  private unsubscribe: (() => void) | undefined;
+
+  private constructor(
+    readonly dataDir: string,
+    readonly servers: StandInServer[],
+    readonly specs: StandInSpec[],
+    readonly shell: DesktopShell,
+  ) {}
+
+  /** Data directory, stand-ins, consent and the shell; everything started is stopped again on failure. */
+  static async start(options: HarnessOptions = {}): Promise<ShellHarness> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'oskora-e2e-'));
+    const servers: StandInServer[] = [];
+    const specs: StandInSpec[] = [];
+    const cleanup = async () => {
+      for (const server of servers) await server.close().catch(() => {});
+      await rm(dataDir, { recursive: true, force: true });
+    };
+    try {
+      for (let index = 0; index < (options.servers ?? 1); index += 1) {
+        const password = `e2e-password-${index}-${Math.random().toString(36).slice(2)}`;
+        const log: StandInSpec['log'] = [];
+        servers.push(
+          await startStandInServer({
+            dataDir: join(dataDir, `stand-in-${index}`),
+            port: 0,
+            demoPassword: password,
+            webRoot: join(projectRoot, 'assets/web'),
+            log: (message, data = {}) => log.push({ message, data }),
+          }),
+        );
+        specs.push({ password, log });
+      }
+      if (options.consent ?? true) {
+        const preferences = new FilePreferences(desktopPaths(dataDir).preferencesFile);
+        await preferences.setString(consentVersionKey, consentVersion);
+      }
+      const shell = await startDesktopShell({
+        dataDir,
+        server: servers[0]!.url,
+        gatewayPort: 0,
+        headless: true,
+        debugOutput: () => {},
+        processHooks: false,
+        deviceLocales: [{ language: 'en', country: 'US' }],
+      });
+      const harness = new ShellHarness(dataDir, servers, specs, shell);
+      // Taken and subscribed in one go, so no entry falls between the two.
+      harness.entries.push(...shell.log.snapshot());
+      harness.unsubscribe = shell.log.onEntry((entry) => harness.entries.push(entry));
+      return harness;
+    } catch (error) {
+      await cleanup();
+      throw error;
+    }
+  }
+
+  get app() {
+    return this.shell.app;
+  }
+
+  get root(): StandInServer {
+    return this.servers[0]!;
+  }
+
+  /** The shell screen shown now. */
+  get screen(): ShellScreenState {
+    const screen = this.app.shellScreen;
+    if (!screen) throw new Error('No shell screen is shown');
+    return screen;
+  }
+
+  /** Runs fn when the harness stops (before the shell stops). */
+  onStop(fn: () => Promise<void>): void {
+    this.stops.push(fn);
+  }
+
+  /** Stops the shell, the stand-ins and removes the data directory; each step runs even if one fails. */
+  async stop(): Promise<void> {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    for (const fn of this.stops.splice(0).reverse()) await attempt(fn);
+    this.unsubscribe?.();
+    // OSKORA_E2E_LOG=1 prints the run's log, for looking into a failure.
+    if (process.env.OSKORA_E2E_LOG === '1') {
+      for (const entry of this.entries) console.log(entry.level, entry.message, JSON.stringify(entry.data));
+    }
+    await attempt(() => this.shell.stop());
+    for (const server of this.servers) await attempt(() => server.close());
+    await attempt(() => rm(this.dataDir, { recursive: true, force: true }));
+    if (failures.length > 0) throw failures[0];
+  }
+
+  // ---- the diagnostic log -----------------------------------------------------------------
+
+  /** A position in the log: later waits can ask only for entries after it. */
+  mark(): number {
+    return this.entries.length;
+  }
+
+  /** Entries with this message (and data containing expected) after a mark. */
+  logged(message: string, expected: JsonObject = {}, since = 0): LogEntry[] {
+    return this.entries
+      .slice(since)
+      .filter((entry) => entry.message === message && dataMatches(entry.data, expected));
+  }
+
+  /** Waits for an entry with this message (and data containing expected) after a mark. */
+  waitForLog(message: string, expected: JsonObject = {}, since = 0, timeoutMs = defaultWaitMs) {
+    return waitFor(
+      `log "${message}" ${JSON.stringify(expected)}`,
+      () => this.logged(message, expected, since)[0],
+      timeoutMs,
+    );
+  }
+
+  /** Waits for the page's ready report of a stage (with a status, when given) after a mark. */
+  waitForStage(stage: string, status?: string, since = 0, timeoutMs = defaultWaitMs) {
+    return this.waitForLog('Web ready stage', { stage, ...(status ? { status } : {}) }, since, timeoutMs);
+  }
+
+  // ---- the native screens ----------------------------------------------------------------
+
+  /** The widget tree of every layer, bottom to top. */
+  trees(): Widget[] {
+    return this.shell.ui.render().map((layer) => layer.tree);
+  }
+
+  /** Whether any layer shows a node with this key. */
+  shows(key: string): boolean {
+    return this.trees().some((tree) => nodesWithKey(tree, key).length > 0);
+  }
+
+  waitForWidget(key: string, timeoutMs = defaultWaitMs) {
+    return waitFor(`widget "${key}"`, () => this.shows(key), timeoutMs);
+  }
+
+  waitForNoWidget(key: string, timeoutMs = defaultWaitMs) {
+    return waitFor(`widget "${key}" to go`, () => !this.shows(key), timeoutMs);
+  }
+
+  /**
+   * Records, on every change of the native screens, which of these keys are shown (a keyed text
+   * also as "key=text"; a web view as "webview"), so that a test can tell that something was on
+   * screen for a moment. Stops with the harness.
+   */
+  recordWidgets(keys: readonly string[]): { readonly samples: ReadonlySet<string>[]; stop(): void } {
+    const samples: Set<string>[] = [];
+    const sample = () => {
+      const shown = new Set<string>();
+      for (const tree of this.trees()) {
+        for (const node of walk(tree)) {
+          if (node.key !== undefined && keys.includes(node.key)) {
+            shown.add(node.key);
+            if (node.kind === 'text') shown.add(`${node.key}=${node.text}`);
+          }
+          if (node.kind === 'webview' && keys.includes('webview')) shown.add('webview');
+        }
+      }
+      samples.push(shown);
+    };
+    sample();
+    const stop = this.shell.ui.onChange(sample);
+    this.onStop(async () => void stop());
+    return { samples, stop };
+  }
+
+  /** Taps a key on the top layer that shows it, as a finger would. */
+  async tap(key: string): Promise<void> {
+    const layers: readonly UiLayer[] = this.shell.ui.currentLayers();
+    const context = this.shell.ui.context();
+    const layer = [...layers].reverse().find((l) => nodesWithKey(l.screen.render(context), key).length > 0);
+    if (!layer) throw new Error(`No layer shows "${key}"`);
+    await layer.screen.handleEvent({ key, kind: 'tap' });
+  }
+
+  // ---- the web view ----------------------------------------------------------------------
+
+  /** The Playwright page behind the shell screen's current web view. */
+  page(): Page {
+    const controller = this.screen.state.controller;
+    if (!controller) throw new Error('The shell screen has no web view');
+    return this.shell.webViews.pageOf(controller);
+  }
+
+  /** Signs in with the demo account of a stand-in by running the page's own login through the gateway. */
+  async signInFromPage(serverIndex = 0): Promise<JsonObject> {
+    const password = this.specs[serverIndex]!.password;
+    return this.page().evaluate(async (secret) => {
+      const response = await fetch('/api/auth/login', {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ username: 'demo', password: secret }),
+      });
+      return { status: response.status, body: (await response.json()) as unknown } as JsonObject;
+    }, password);
+  }
+
+  /** Who "/api/auth/me" says is signed in, asked by the page through the gateway. */
+  async whoAmI(): Promise<{ authenticated: boolean; userId: string | null }> {
+    return this.page().evaluate(async () => {
+      const response = await fetch('/api/auth/me', { credentials: 'include' });
+      const body = (await response.json()) as { authenticated?: boolean; user?: { id?: string } | null };
+      return { authenticated: body.authenticated === true, userId: body.user?.id ?? null };
+    });
+  }
+}
+
+/** The user id in the answer of a sign-in (for telling the sessions of two servers apart). */
+export function userIdOf(answer: JsonObject): string | undefined {
+  const body = answer.body as { user?: { id?: unknown } } | undefined;
+  return typeof body?.user?.id === 'string' ? body.user.id : undefined;
+}
