@@ -72,6 +72,23 @@ describe('simulated native host', () => {
     });
   });
 
+  it('asks for the microphone as the user answers, once granted without asking again', async () => {
+    const host = new SimulatedNativeHost();
+    host.device.microphoneRequestAnswer = 'cancel';
+    const ask = () => callNative(host, channelNames.permissions, 'requestMicrophonePermission');
+    expect(await ask()).toEqual({ kind: 'answer', value: { granted: false, canceled: true } });
+    expect(await callNative(host, channelNames.permissions, 'hasPermission', 'microphone')).toMatchObject({
+      value: false,
+    });
+    host.device.microphoneRequestAnswer = 'grant';
+    expect(await ask()).toEqual({ kind: 'answer', value: { granted: true, canceled: false } });
+    host.device.microphoneRequestAnswer = 'deny';
+    expect(await ask()).toEqual({ kind: 'answer', value: { granted: true, canceled: false } });
+    expect(await callNative(host, channelNames.permissions, 'hasPermission', 'microphone')).toMatchObject({
+      value: true,
+    });
+  });
+
   it('reports unknown channels and methods as missing, and switched failures as platform errors', async () => {
     const host = new SimulatedNativeHost();
     expect((await callNative(host, channelNames.socialShare, 'share')).kind).toBe('missing');

@@ -20,6 +20,14 @@ export interface DeviceModel {
   keepScreenAwake: boolean;
   inBackground: boolean;
   bridge: { state: string; available: boolean; error: string | null };
+  /** Runtime permissions the user has granted, by kind ("camera", "microphone", "location", …). */
+  permissions: Record<string, boolean>;
+  /** What the user answers when the system asks for the microphone. */
+  microphoneRequestAnswer: 'grant' | 'deny' | 'cancel';
+  /** How often the system settings of the app were opened. */
+  appSettingsOpened: number;
+  /** How often the web view's cookies were flushed to disk. */
+  cookieFlushes: number;
 }
 
 type MethodHandler = (
@@ -42,6 +50,10 @@ export class SimulatedNativeHost implements MethodChannels {
     keepScreenAwake: false,
     inBackground: false,
     bridge: { state: 'stopped', available: true, error: null },
+    permissions: { camera: false, microphone: false, location: false, contacts: false, calendar: false },
+    microphoneRequestAnswer: 'grant',
+    appSettingsOpened: 0,
+    cookieFlushes: 0,
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();
@@ -71,6 +83,26 @@ export class SimulatedNativeHost implements MethodChannels {
     this.handle(channelNames.permissions, 'setKeepScreenAwake', (argument, device) => {
       device.keepScreenAwake = argument === true;
       return device.keepScreenAwake;
+    });
+    this.handle(channelNames.permissions, 'hasPermission', (argument, device) => {
+      if (typeof argument !== 'string')
+        throw new PlatformException('bad_argument', 'permission kind expected');
+      return device.permissions[argument] === true;
+    });
+    this.handle(channelNames.permissions, 'requestMicrophonePermission', (_arg, device) => {
+      if (device.permissions.microphone) return { granted: true, canceled: false };
+      const answer = device.microphoneRequestAnswer;
+      if (answer === 'grant') device.permissions.microphone = true;
+      return { granted: answer === 'grant', canceled: answer === 'cancel' };
+    });
+    this.handle(channelNames.permissions, 'openAppSettings', (_arg, device) => {
+      device.appSettingsOpened += 1;
+      return true;
+    });
+    this.handle(channelNames.cookies, 'flushCookies', (_arg, device) => {
+      // Chromium keeps its cookie store on disk in the profile; there is nothing more to write.
+      device.cookieFlushes += 1;
+      return true;
     });
     this.handle(channelNames.mobileBridge, 'status', (_arg, device) => ({ ...device.bridge }));
     this.handle(channelNames.mobileBridge, 'stop', (_arg, device) => {
