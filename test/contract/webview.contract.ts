@@ -276,7 +276,8 @@ export function webViewContract(
       expect(await view.getUrl()).toBe(second);
       expect(await view.canGoBack()).toBe(true);
       await view.goBack();
-      await log.until('loadStart', (entry) => entry.url === url && log.of('loadStart').length === 3);
+      // Going back starts a load of the first document again (from the back-forward cache or not).
+      await log.until('loadStart', (entry) => entry.url === url && log.of('loadStart').length >= 3);
       expect(await view.getUrl()).toBe(url);
     });
 
