@@ -1,4 +1,4 @@
-import { walk, type Screen, type RenderContext, type Widget } from '../ui/index.js';
+import { walk, widgetText, type Screen, type RenderContext, type Widget } from '../ui/index.js';
 
 /**
  * Reads and drives a screen's widget tree like a widget test: find nodes by key or text, tap
@@ -33,7 +33,7 @@ export class UiTester {
 
   /** Every node whose text or label contains text. */
   findAllByText(text: string): Widget[] {
-    return [...walk(this.tree())].filter((node) => textOfNode(node)?.includes(text));
+    return [...walk(this.tree())].filter((node) => widgetText(node)?.includes(text));
   }
 
   hasText(text: string): boolean {
@@ -42,7 +42,7 @@ export class UiTester {
 
   /** All visible texts, in paint order. */
   texts(): string[] {
-    return [...walk(this.tree())].map(textOfNode).filter((text): text is string => text !== undefined);
+    return [...walk(this.tree())].map(widgetText).filter((text): text is string => text !== undefined);
   }
 
   /** Taps the node with this key; throws when it is missing or disabled. */
@@ -64,23 +64,5 @@ export class UiTester {
   async submit(key: string): Promise<void> {
     this.byKey(key);
     await this.screen.handleEvent({ key, kind: 'submit' });
-  }
-}
-
-function textOfNode(node: Widget): string | undefined {
-  switch (node.kind) {
-    case 'text':
-    case 'link':
-      return node.text;
-    case 'button':
-      return node.label;
-    case 'field':
-      return node.label ?? node.placeholder;
-    case 'checkbox':
-      return node.label;
-    case 'icon':
-      return node.tooltip;
-    default:
-      return undefined;
   }
 }

@@ -254,3 +254,22 @@ export function* walk(node: Widget): Generator<Widget> {
   yield node;
   for (const child of childrenOf(node)) yield* walk(child);
 }
+
+/** The text a person reads on a node (its text, label, placeholder or tooltip), if any. */
+export function widgetText(node: Widget): string | undefined {
+  switch (node.kind) {
+    case 'text':
+    case 'link':
+      return node.text;
+    case 'button':
+      return node.label;
+    case 'field':
+      return node.label ?? node.placeholder;
+    case 'checkbox':
+      return node.label;
+    case 'icon':
+      return node.tooltip;
+    default:
+      return undefined;
+  }
+}

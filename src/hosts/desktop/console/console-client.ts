@@ -11,7 +11,7 @@ import type {
   JsonObject,
   JsonValue,
 } from '../../../platform/index.js';
-import { walk, type Brightness, type Widget } from '../../../ui/index.js';
+import { walk, widgetText, type Brightness, type Widget } from '../../../ui/index.js';
 import {
   socketPath,
   type AgentActionRequest,
@@ -116,24 +116,6 @@ export interface ConsoleClient {
   close(): Promise<void>;
 }
 
-function textOf(node: Widget): string | undefined {
-  switch (node.kind) {
-    case 'text':
-    case 'link':
-      return node.text;
-    case 'button':
-      return node.label;
-    case 'field':
-      return node.label ?? node.placeholder;
-    case 'checkbox':
-      return node.label;
-    case 'icon':
-      return node.tooltip;
-    default:
-      return undefined;
-  }
-}
-
 /** Signs in with the console's secret URL and opens its socket. */
 export async function connectConsole(url: string): Promise<ConsoleClient> {
   const address = new URL(url);
@@ -233,7 +215,7 @@ export async function connectConsole(url: string): Promise<ConsoleClient> {
   };
   const texts = () =>
     layers()
-      .flatMap((layer) => [...walk(layer.tree)].map(textOf))
+      .flatMap((layer) => [...walk(layer.tree)].map(widgetText))
       .concat(screen!.messages.map((message) => message.text))
       .filter((text): text is string => text !== undefined);
   const event = async (key: string, kind: 'tap' | 'change' | 'submit', value?: string | boolean) => {
