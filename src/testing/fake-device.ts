@@ -1,8 +1,5 @@
 import type {
   BuildSettings,
-  Clipboard,
-  Connectivity,
-  ConnectivityKind,
   DocumentSaver,
   GallerySaver,
   GallerySaveResult,
@@ -20,24 +17,10 @@ import type {
   WechatResponse,
   WechatSdk,
 } from '../platform/index.js';
+import { SimulatedConnectivity } from '../hosts/desktop/desktop-device.js';
 
-/** Connectivity that tests switch by hand. */
-export class FakeConnectivity implements Connectivity {
-  kinds: ConnectivityKind[] = ['wifi'];
-  private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
-
-  async check(): Promise<ConnectivityKind[]> {
-    return [...this.kinds];
-  }
-  onChange(listener: (kinds: ConnectivityKind[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  /** Reports a change to every subscriber. */
-  set(kinds: ConnectivityKind[]): void {
-    this.kinds = kinds;
-    for (const listener of [...this.listeners]) listener([...kinds]);
-  }
+/** Connectivity that tests switch by hand: the desktop host's simulated one, with a subscriber count. */
+export class FakeConnectivity extends SimulatedConnectivity {
   get subscriberCount(): number {
     return this.listeners.size;
   }
@@ -70,15 +53,8 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeClipboard implements Clipboard {
-  text: string | undefined;
-  async getText(): Promise<string | undefined> {
-    return this.text;
-  }
-  async setText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
+/** The clipboard is plain state on the desktop too. */
+export { SimulatedClipboard as FakeClipboard } from '../hosts/desktop/desktop-device.js';
 
 export class FakeImagePicker implements ImagePicker {
   next: PickedFile[] = [];

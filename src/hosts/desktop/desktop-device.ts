@@ -23,7 +23,7 @@ import type { Logger } from '../../core/index.js';
 
 export class SimulatedConnectivity implements Connectivity {
   kinds: ConnectivityKind[] = ['wifi'];
-  private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
+  protected readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
 
   async check(): Promise<ConnectivityKind[]> {
     return [...this.kinds];
