@@ -179,6 +179,11 @@ export class DiagnosticLog implements Logger {
     this.relayListener = listener;
   }
 
+  /** Removes the relay listener, but only when it is still this one (a newer screen may have replaced it). */
+  clearRelayListener(listener: (entry: LogEntry) => void): void {
+    if (this.relayListener === listener) this.relayListener = undefined;
+  }
+
   /** A copy of the entries in memory, oldest first. */
   snapshot(): readonly LogEntry[] {
     return [...this.entries];

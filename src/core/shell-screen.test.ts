@@ -314,8 +314,8 @@ describe('restart and disposal', () => {
   it('disposes in order and fails pending page results', async () => {
     const { screen, platform, gateways, webViews, log } = setup();
     await bootOf(screen);
-    const relay = () => {};
-    log.setRelayListener(relay);
+    const relay = vi.fn();
+    screen.installLogRelay(relay);
     const pending = new Promise((resolve, reject) =>
       screen.pendingJavaScriptResults.set('r1', { resolve, reject }),
     );
@@ -333,6 +333,8 @@ describe('restart and disposal', () => {
       })(),
     );
     await expect(pending).rejects.toThrow('WebView disposed');
+    await log.warn('after disposal');
+    expect(relay).not.toHaveBeenCalled();
     expect(screen.pendingJavaScriptResults.size).toBe(0);
     expect(screen.hasTimer('offlineConfirmation')).toBe(false);
     expect(platform.ui.listenerCount()).toBe(0);
@@ -345,6 +347,17 @@ describe('restart and disposal', () => {
     // Late continuations are ignored once the screen is gone.
     screen.patch({ slow: true });
     expect(screen.state.slow).toBe(false);
+  });
+
+  it("leaves a newer screen's log relay in place when an older screen is disposed", async () => {
+    const { screen, log } = setup();
+    await bootOf(screen);
+    screen.installLogRelay(vi.fn());
+    const newer = vi.fn();
+    log.setRelayListener(newer);
+    screen.unmount();
+    await log.warn('for the newer screen');
+    expect(newer).toHaveBeenCalledTimes(1);
   });
 
   it('does not boot again when the screen is gone before a restart finishes', async () => {

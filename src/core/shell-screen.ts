@@ -31,7 +31,7 @@ import type {
   WebViewHost,
   WebViewIdentity,
 } from './boot.js';
-import type { DiagnosticLog } from './diagnostic-log.js';
+import type { DiagnosticLog, LogEntry } from './diagnostic-log.js';
 import { logUrl } from './logger.js';
 import { errorText, ShellError, stackText } from './errors.js';
 import { queryNativeInsets } from './native-insets.js';
@@ -163,6 +163,7 @@ export class ShellScreenState extends Screen<ShellView> {
   private systemEvents: SystemEventsHandler | undefined;
   private signInOverlay: { screen: Screen; unsubscribe: () => void } | undefined;
   private disposed = false;
+  private logRelay: ((entry: LogEntry) => void) | undefined;
   private reportedEmptySlots = new Set<string>();
 
   constructor(params: ShellScreenParams, env: ShellEnvironment) {
@@ -429,6 +430,12 @@ export class ShellScreenState extends Screen<ShellView> {
     if (this.state.boot) void this.createWebView(this.state.boot);
   }
 
+  /** Installs the log relay into this screen's web view; disposal removes it again. */
+  installLogRelay(relay: (entry: LogEntry) => void): void {
+    this.logRelay = relay;
+    this.env.log.setRelayListener(relay);
+  }
+
   forgetLocalBridgeBookkeeping(): void {
     this.localBridge = { autoStartFor: undefined, onlineFor: undefined };
   }
@@ -588,7 +595,7 @@ export class ShellScreenState extends Screen<ShellView> {
     this.disposed = true;
     const { log, platform } = this.env;
     // 1. the log relay and the lifecycle registration
-    log.setRelayListener(undefined);
+    if (this.logRelay) log.clearRelayListener(this.logRelay);
     // 2. timers and subscriptions
     for (const name of [...this.timers.keys()]) this.cancelTimer(name);
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();

@@ -301,7 +301,7 @@ export class ShellWebViewHost implements WebViewHost {
     const { log, trace } = screen;
     screen.patch({ controller });
     // The relay reaches whatever web view the screen holds when an entry arrives.
-    log.setRelayListener(
+    screen.installLogRelay(
       makeLogRelay(() => {
         const current = screen.state.controller;
         return current ? (script: string) => current.evaluateJavascript(script) : undefined;
