@@ -8,7 +8,7 @@ import {
   consentPendingAnswer,
   type BridgeServices,
 } from './bridge-handlers.js';
-import { gatewayOrigin, startScreen } from './web-view-fixture.js';
+import { gatewayOrigin, startScreen } from '../testing/web-view-fixture.js';
 
 afterEach(() => vi.useRealTimers());
 

@@ -15,7 +15,7 @@ import type { JsonValue } from '../platform/index.js';
 import { fakePlatform } from '../testing/index.js';
 import { FakeWebViewFactory } from '../testing/fake-webview.js';
 import { createWebViewSlots, snapshotDir, webCacheVersionKey } from './index.js';
-import { FixtureGateway, gatewayPort, serverUrl } from './web-view-fixture.js';
+import { FixtureGateway, gatewayPort, serverUrl } from '../testing/web-view-fixture.js';
 
 const dirs: string[] = [];
 afterEach(async () => {

@@ -4,7 +4,12 @@ import { en } from '../l10n/en.js';
 import type { JsonObject } from '../platform/index.js';
 import { isStandalonePath } from './readiness.js';
 import { backScript } from './shell-script.js';
-import { gatewayOrigin, RecordingLocalBridge, startScreen, type Fixture } from './web-view-fixture.js';
+import {
+  gatewayOrigin,
+  RecordingLocalBridge,
+  startScreen,
+  type Fixture,
+} from '../testing/web-view-fixture.js';
 
 afterEach(() => vi.useRealTimers());
 

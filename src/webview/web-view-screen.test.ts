@@ -3,7 +3,7 @@ import { en } from '../l10n/en.js';
 import type { JsonObject, NavigationRequest, WebPermission } from '../platform/index.js';
 import { bridgeHandlerNames, type BridgeServices } from './bridge-handlers.js';
 import { classifyPage, consoleLogEntry, downloadSavePayload, webCacheVersionKey } from './web-view-screen.js';
-import { gatewayOrigin, startScreen } from './web-view-fixture.js';
+import { gatewayOrigin, startScreen } from '../testing/web-view-fixture.js';
 
 afterEach(() => vi.useRealTimers());
 

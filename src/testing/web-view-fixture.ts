@@ -19,12 +19,13 @@ import type {
 } from '../core/index.js';
 import { en } from '../l10n/en.js';
 import type { JsonObject } from '../platform/index.js';
-import { fakePlatform, UiTester, type FakePlatform } from '../testing/index.js';
-import { FakeWebViewFactory, type FakeWebViewController } from '../testing/fake-webview.js';
-import type { ConsentOperations, BridgeServices } from './bridge-handlers.js';
-import type { LocalBridgeAutoStart, SnapshotControls } from './readiness.js';
-import { ScreenSystemEvents } from './system-events.js';
-import { ShellWebViewHost, webCacheVersionKey } from './web-view-screen.js';
+import { fakePlatform, type FakePlatform } from './fake-platform.js';
+import { FakeWebViewFactory, type FakeWebViewController } from './fake-webview.js';
+import { UiTester } from './ui-kit.js';
+import type { ConsentOperations, BridgeServices } from '../webview/bridge-handlers.js';
+import type { LocalBridgeAutoStart, SnapshotControls } from '../webview/readiness.js';
+import { ScreenSystemEvents } from '../webview/system-events.js';
+import { ShellWebViewHost, webCacheVersionKey } from '../webview/web-view-screen.js';
 import { webBuildManifestKey } from '../core/index.js';
 
 export const gatewayPort = 48931;
