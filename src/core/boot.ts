@@ -65,8 +65,12 @@ export interface WebViewHost {
 /** The inputs of the native sign-in overlay. */
 export interface SignInOverlayInputs {
   readonly controller: WebViewController;
-  /** Runs asynchronous JavaScript in the web view. */
-  evaluateAsync(functionBody: string, args?: Record<string, JsonValue>): Promise<JsonValue | undefined>;
+  /** Runs asynchronous JavaScript in the web view, with an optional time limit. */
+  evaluateAsync(
+    functionBody: string,
+    args?: Record<string, JsonValue>,
+    timeoutMs?: number,
+  ): Promise<JsonValue | undefined>;
   readonly appUrl: string;
   readonly rootRelayUrl: string;
   openServerSettings(): void;

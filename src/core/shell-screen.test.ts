@@ -281,6 +281,35 @@ describe('composition', () => {
   });
 });
 
+describe('asynchronous JavaScript', () => {
+  it('answers the value, fails on an error text and on a late answer', async () => {
+    vi.useFakeTimers();
+    const { screen } = setup();
+    expect(await screen.evaluateAsync('return 1')).toBeUndefined();
+    const answers: Record<string, { value: unknown; error: string | undefined } | 'never'> = {
+      value: { value: 42, error: undefined },
+      empty: { value: 'ok', error: '' },
+      error: { value: null, error: 'ReferenceError: x is not defined' },
+      late: 'never',
+    };
+    screen.patch({
+      controller: {
+        callAsyncJavaScript: (body: string) => {
+          const answer = answers[body]!;
+          return answer === 'never' ? new Promise(() => {}) : Promise.resolve(answer);
+        },
+      } as never,
+    });
+    expect(await screen.evaluateAsync('value')).toBe(42);
+    expect(await screen.evaluateAsync('empty')).toBe('ok');
+    await expect(screen.evaluateAsync('error')).rejects.toThrow('ReferenceError: x is not defined');
+    const late = screen.evaluateAsync('late', undefined, 10_000);
+    const settled = expect(late).rejects.toThrow(/timed out after 10000 ms/);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settled;
+  });
+});
+
 describe('restart and disposal', () => {
   it('restarts: stops the old gateway before the new boot, renews the view and releases the old token', async () => {
     const { screen, events, webViews, log } = setup();

@@ -33,7 +33,7 @@ import type {
 } from './boot.js';
 import type { DiagnosticLog, LogEntry } from './diagnostic-log.js';
 import { logUrl } from './logger.js';
-import { errorText, ShellError, stackText } from './errors.js';
+import { errorText, ShellError, stackText, withTimeout } from './errors.js';
 import { queryNativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
@@ -495,15 +495,22 @@ export class ShellScreenState extends Screen<ShellView> {
     });
   }
 
-  /** Runs asynchronous JavaScript in the current web view; undefined without one. */
+  /**
+   * Runs asynchronous JavaScript in the current web view; undefined without one. A non-empty
+   * error text of the page fails the call; so does an answer later than timeoutMs.
+   */
   async evaluateAsync(
     functionBody: string,
     args?: Record<string, JsonValue>,
+    timeoutMs?: number,
   ): Promise<JsonValue | undefined> {
     const controller = this.state.controller;
     if (!controller) return undefined;
-    const result = await controller.callAsyncJavaScript(functionBody, args);
-    if (result.error !== undefined) throw new Error(result.error);
+    const call = controller.callAsyncJavaScript(functionBody, args);
+    const result = await (timeoutMs === undefined
+      ? call
+      : withTimeout(call, timeoutMs, 'Asynchronous JavaScript'));
+    if (result.error) throw new Error(result.error);
     return result.value;
   }
 
@@ -629,7 +636,7 @@ export class ShellScreenState extends Screen<ShellView> {
   private overlayInputs(controller: WebViewController, boot: BootResult): SignInOverlayInputs {
     return {
       controller,
-      evaluateAsync: (body, args) => this.evaluateAsync(body, args),
+      evaluateAsync: (body, args, timeoutMs) => this.evaluateAsync(body, args, timeoutMs),
       appUrl: `${boot.gatewayOrigin}/app`,
       rootRelayUrl: `${boot.gatewayOrigin}/_velto_root`,
       openServerSettings: () => this.params.openServerSettings(),
