@@ -13,6 +13,7 @@ import vm from 'node:vm';
 import { errorText, ShellError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { cookieMatchesUrl, cookiePlace, cookieUrl } from '../hosts/desktop/chromium-cookies.js';
+import { deliverViewEvent, ensureViewOpen, type ViewState } from '../hosts/desktop/webview-state.js';
 import {
   asyncCallExpression,
   asyncOutcomeResult,
@@ -311,7 +312,7 @@ export class FakeWebViewController implements WebViewController {
   /** Navigation requests put to the policy, with the answer. */
   readonly navigationRequests: { request: NavigationRequest; decision: 'allow' | 'cancel' }[] = [];
   private events: WebViewEvents;
-  private state: 'open' | 'gone' | 'released' = 'open';
+  private state: ViewState = 'open';
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private history: string[] = [];
   private index = -1;
@@ -835,20 +836,11 @@ export class FakeWebViewController implements WebViewController {
   }
 
   private emit(name: string, deliver: (events: WebViewEvents) => void): void {
-    if (this.state === 'released') return;
-    try {
-      deliver(this.events);
-    } catch (error) {
-      void this.factory.logger.warn('WebView event callback failed', {
-        event: name,
-        error: errorText(error),
-      });
-    }
+    deliverViewEvent(this.state, this.events, this.factory.logger, name, deliver);
   }
 
   private ensureOpen(): void {
-    if (this.state === 'released') throw new ShellError('webview_released', 'The web view was released');
-    if (this.state === 'gone') throw new ShellError('webview_gone', "The web view's renderer is gone");
+    ensureViewOpen(this.state);
   }
 }
 

@@ -13,6 +13,7 @@
 //   images, scripts and XHR never take a hop through this process. Navigations the host starts
 //   itself (initial URL, loadUrl, reload, back) are not put to the policy, as on a phone.
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
+import { deliverViewEvent, ensureViewOpen, type ViewState } from './webview-state.js';
 import { errorText, ShellError } from '../../core/errors.js';
 import type { Logger } from '../../core/logger.js';
 import type {
@@ -42,8 +43,6 @@ export interface ChromiumViewContext {
   /** The browser's user agent before the view's suffix. */
   readonly baseUserAgent: string;
 }
-
-type ViewState = 'open' | 'gone' | 'released';
 
 /** Who called a binding, as Playwright reports it. */
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
@@ -620,20 +619,11 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private emit(name: string, deliver: (events: WebViewEvents) => void): void {
-    if (this.state === 'released') return;
-    try {
-      deliver(this.events);
-    } catch (error) {
-      void this.context.logger.warn('WebView event callback failed', {
-        event: name,
-        error: errorText(error),
-      });
-    }
+    deliverViewEvent(this.state, this.events, this.context.logger, name, deliver);
   }
 
   private ensureOpen(): void {
-    if (this.state === 'released') throw new ShellError('webview_released', 'The web view was released');
-    if (this.state === 'gone') throw new ShellError('webview_gone', "The web view's renderer is gone");
+    ensureViewOpen(this.state);
   }
 
   /** Runs a CDP command; a failure after the page went away reads as that, not as a protocol error. */
