@@ -11,7 +11,7 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { ActionBroker } from '../../bridge/index.js';
-import type { LogData, Logger } from '../../core/index.js';
+import type { Logger } from '../../core/index.js';
 import { messagesFor, type Messages } from '../../l10n/index.js';
 import type {
   AppLifecycleState,
@@ -26,6 +26,7 @@ import type {
 import { walk, type Brightness, type DialogScreen, type Screen, type Widget } from '../../ui/index.js';
 import { DeviceActionExecutor, type ExecutorContext } from '../../actions/index.js';
 import { writeFileAtomic } from './atomic-file.js';
+import { consoleLogger } from './console-logger.js';
 import { untilStopped } from './until-stopped.js';
 
 export const brokerUsage =
@@ -84,18 +85,6 @@ export function parseBrokerArgs(argv: readonly string[]): Parsed {
     accessFile: values.get('--access-file'),
     recipients,
     server: values.get('--server') ?? 'http://127.0.0.1',
-  };
-}
-
-function consoleLogger(print: (line: string) => void): Logger {
-  const write = async (level: string, message: string, data?: LogData): Promise<void> => {
-    const details = data !== undefined && Object.keys(data).length > 0 ? ` ${JSON.stringify(data)}` : '';
-    print(`${new Date().toISOString()} ${level} ${message}${details}`);
-  };
-  return {
-    info: (message, data) => write('INFO', message, data),
-    warn: (message, data) => write('WARN', message, data),
-    error: (message, data) => write('ERROR', message, data),
   };
 }
 

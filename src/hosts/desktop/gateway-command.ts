@@ -8,7 +8,7 @@
 // and forwards to "/app"; the link is dead after its first use.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LogData, Logger } from '../../core/index.js';
+import type { Logger } from '../../core/index.js';
 import type { AppPaths, Assets, Preferences, SecureStore } from '../../platform/index.js';
 import {
   browserLoginPath,
@@ -19,6 +19,7 @@ import {
   type GatewayTexts,
 } from '../../gateway/index.js';
 import { DirectoryAssets } from './directory-assets.js';
+import { consoleLogger } from './console-logger.js';
 import { untilStopped } from './until-stopped.js';
 
 /**
@@ -44,18 +45,6 @@ export interface GatewayCommandDeps {
 }
 
 export const gatewayUsage = 'Usage: gateway --upstream URL [--root URL] [--port N] [--assets DIR]';
-
-function consoleLogger(print: (line: string) => void): Logger {
-  const write = async (level: string, message: string, data?: LogData): Promise<void> => {
-    const details = data !== undefined && Object.keys(data).length > 0 ? ` ${JSON.stringify(data)}` : '';
-    print(`${new Date().toISOString()} ${level} ${message}${details}`);
-  };
-  return {
-    info: (message, data) => write('INFO', message, data),
-    warn: (message, data) => write('WARN', message, data),
-    error: (message, data) => write('ERROR', message, data),
-  };
-}
 
 interface Parsed {
   readonly upstream: URL;
