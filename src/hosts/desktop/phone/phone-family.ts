@@ -1,7 +1,7 @@
 // The simulated phone's shape: one module per action family, each answering the actions it
 // owns over state of its own that persists under the data directory. The native host's
 // "execute" call on the device channel is dispatched here by action name.
-import type { JsonObject } from '../../../platform/index.js';
+import type { ChannelValue, JsonObject } from '../../../platform/index.js';
 
 /** The answer of one action, as the native host returns it: "status", optional "error" and "output". */
 export type PhoneAnswer = JsonObject;
@@ -25,6 +25,15 @@ export interface PhoneFamily {
   readonly name: string;
   /** The actions this family answers, by catalog name. */
   readonly actions: Readonly<Record<string, PhoneActionHandler>>;
+  /**
+   * Dedicated methods of the device channel this family answers besides "execute" ("openCamera",
+   * "setTorch", …), by method name.
+   */
+  readonly methods?: Readonly<
+    Record<string, (argument: ChannelValue | undefined) => ChannelValue | Promise<ChannelValue>>
+  >;
+  /** Stops what the family is doing for this action ("cancelActiveAction"). */
+  cancel?(action: string): void;
   /** The family's state as plain JSON, for the console's "Phone data" view. */
   snapshot(): JsonObject;
   /** Stops timers the family runs (alarms that fire, playback). */
