@@ -306,5 +306,7 @@ export const ar: Messages = {
   commonUnknown: 'غير معروف',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'تعذّر تنفيذ الطلب. يُرجى المحاولة مرة أخرى.',
+  sessionNotKept:
+    'تعذّر حفظ تسجيل دخولك على هذا الجهاز. ستبقى مسجلاً الدخول حتى يُغلق التطبيق، وسيُحفظ مجددًا فور عودة التخزين إلى العمل.',
   commonNetworkUnavailable: 'الشبكة غير متاحة. تحقق من Wi-Fi أو بيانات الجوال.',
 };

@@ -322,5 +322,7 @@ export const de: Messages = {
   commonUnknown: 'Unbekannt',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'Anfrage fehlgeschlagen. Bitte versuchen Sie es erneut.',
+  sessionNotKept:
+    'Ihre Anmeldung konnte auf diesem Gerät nicht gespeichert werden. Sie bleiben angemeldet, bis die App geschlossen wird; sobald der Speicher wieder funktioniert, wird sie erneut gespeichert.',
   commonNetworkUnavailable: 'Das Netzwerk ist nicht verfügbar. Prüfen Sie WLAN oder mobile Daten.',
 };

@@ -311,5 +311,7 @@ export const en: Messages = {
   commonUnknown: 'Unknown',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'Request failed. Please try again.',
+  sessionNotKept:
+    'Your sign-in could not be saved on this device. You will stay signed in until the app closes; it is saved again as soon as storage works.',
   commonNetworkUnavailable: 'The network is unavailable. Check Wi-Fi or mobile data.',
 };

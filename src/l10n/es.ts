@@ -316,5 +316,7 @@ export const es: Messages = {
   commonUnknown: 'Desconocido',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'La solicitud ha fallado. Inténtalo de nuevo.',
+  sessionNotKept:
+    'No se ha podido guardar tu inicio de sesión en este dispositivo. Seguirás con la sesión iniciada hasta cerrar la aplicación; se guardará en cuanto el almacenamiento vuelva a funcionar.',
   commonNetworkUnavailable: 'La red no está disponible. Comprueba la Wi-Fi o los datos móviles.',
 };

@@ -325,5 +325,7 @@ export const fr: Messages = {
   commonUnknown: 'Inconnu',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'La requête a échoué. Veuillez réessayer.',
+  sessionNotKept:
+    "Votre connexion n'a pas pu être enregistrée sur cet appareil. Vous restez connecté jusqu'à la fermeture de l'application ; elle sera enregistrée dès que le stockage fonctionnera à nouveau.",
   commonNetworkUnavailable: 'Le réseau n’est pas disponible. Vérifiez le Wi-Fi ou les données mobiles.',
 };

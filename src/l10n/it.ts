@@ -315,5 +315,7 @@ export const it: Messages = {
   commonUnknown: 'Sconosciuto',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'Richiesta non riuscita. Riprova.',
+  sessionNotKept:
+    "Non è stato possibile salvare l'accesso su questo dispositivo. Resterai connesso fino alla chiusura dell'app; verrà salvato di nuovo appena la memoria tornerà a funzionare.",
   commonNetworkUnavailable: 'La rete non è disponibile. Controlla il Wi-Fi o i dati mobili.',
 };

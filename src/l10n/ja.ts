@@ -308,5 +308,7 @@ export const ja: Messages = {
   commonUnknown: '不明',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'リクエストに失敗しました。もう一度お試しください。',
+  sessionNotKept:
+    'この端末にサインイン情報を保存できませんでした。アプリを閉じるまではサインインしたままです。ストレージが使えるようになるとすぐに保存し直します。',
   commonNetworkUnavailable: 'ネットワークに接続できません。Wi-Fiまたはモバイルデータ通信を確認してください。',
 };

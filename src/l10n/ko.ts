@@ -306,5 +306,7 @@ export const ko: Messages = {
   commonUnknown: '알 수 없음',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: '요청에 실패했습니다. 다시 시도하세요.',
+  sessionNotKept:
+    '이 기기에 로그인 정보를 저장할 수 없습니다. 앱을 닫을 때까지는 로그인 상태가 유지되며, 저장소가 다시 작동하면 곧바로 다시 저장됩니다.',
   commonNetworkUnavailable: '네트워크를 사용할 수 없습니다. Wi-Fi 또는 모바일 데이터를 확인하세요.',
 };

@@ -386,6 +386,8 @@ export interface Messages {
   readonly commonHttpStatus: (status: number) => string;
   /** Generic failure of an operation the user started. */
   readonly commonRequestFailedTryAgain: string;
+  /** Floating message when a sign-in could not be written to the device's encrypted store. */
+  readonly sessionNotKept: string;
   /** Offline notice (sign-in overlay and load errors). */
   readonly commonNetworkUnavailable: string;
 }

@@ -316,5 +316,7 @@ export const pt: Messages = {
   commonUnknown: 'Desconhecido',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'Falha na solicitação. Tente novamente.',
+  sessionNotKept:
+    'Não foi possível guardar o seu início de sessão neste dispositivo. Continuará com sessão iniciada até fechar a aplicação; será guardado assim que o armazenamento voltar a funcionar.',
   commonNetworkUnavailable: 'A rede não está disponível. Verifique o Wi-Fi ou os dados móveis.',
 };

@@ -314,5 +314,7 @@ export const ru: Messages = {
   commonUnknown: 'Неизвестно',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: 'Не удалось выполнить запрос. Повторите попытку.',
+  sessionNotKept:
+    'Не удалось сохранить вход на этом устройстве. Вы останетесь в системе до закрытия приложения; вход будет сохранён, как только хранилище снова заработает.',
   commonNetworkUnavailable: 'Сеть недоступна. Проверьте Wi-Fi или мобильный интернет.',
 };

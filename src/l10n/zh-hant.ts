@@ -303,5 +303,6 @@ export const zhHant: Messages = {
   commonUnknown: '不明',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: '要求失敗，請再試一次。',
+  sessionNotKept: '無法在此裝置上儲存登入狀態。在應用程式關閉前你仍保持登入；儲存空間恢復後會立即重新儲存。',
   commonNetworkUnavailable: '網路無法使用，請檢查 Wi-Fi 或行動數據。',
 };

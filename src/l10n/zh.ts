@@ -302,5 +302,6 @@ export const zh: Messages = {
   commonUnknown: '未知',
   commonHttpStatus: (status) => 'HTTP ' + int(status),
   commonRequestFailedTryAgain: '请求失败，请重试。',
+  sessionNotKept: '无法在此设备上保存登录状态。在应用关闭前你仍保持登录；存储恢复后会立即重新保存。',
   commonNetworkUnavailable: '网络不可用，请检查 Wi-Fi 或移动数据。',
 };

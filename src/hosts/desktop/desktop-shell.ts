@@ -134,12 +134,19 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await standIn?.close();
     throw error;
   }
+  const secureStore = new EncryptedStore(
+    paths.secureStoreFile,
+    new FileKeystore(paths.keystoreFile, () => log),
+    () => log,
+  );
+  // The store keeps trying; the person should still know that a restart now would sign them out.
+  secureStore.onWriteFailure(() => ui.showMessage(ui.catalog().sessionNotKept, 8_000));
   const platform: Platform = {
     ui,
     errors,
     webViews,
     preferences,
-    secureStore: new EncryptedStore(paths.secureStoreFile, new FileKeystore(paths.keystoreFile), () => log),
+    secureStore,
     assets: new DirectoryAssets(`${projectRoot}assets`),
     paths,
     connectivity,

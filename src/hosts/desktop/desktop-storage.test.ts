@@ -109,6 +109,91 @@ describe('EncryptedStore', () => {
     ]);
   });
 
+  const corruptions: [string, () => Promise<void>][] = [
+    ['a store file that is not JSON', () => writeFile(join(dir, 'secure.json'), '{"a": "v1.')],
+    ['a store file that is a JSON list', () => writeFile(join(dir, 'secure.json'), '["a"]')],
+    ['a missing key file', () => rm(join(dir, 'keys', 'keystore.key'))],
+    ['a key file of 31 bytes', () => writeFile(join(dir, 'keys', 'keystore.key'), Buffer.alloc(31, 7))],
+    [
+      'a key file replaced by a folder',
+      async () => {
+        await rm(join(dir, 'keys', 'keystore.key'));
+        await mkdir(join(dir, 'keys', 'keystore.key'));
+      },
+    ],
+  ];
+
+  it.each(corruptions)(
+    'after %s keeps the unreadable data aside and stores new sessions again',
+    async (_name, corrupt) => {
+      await open().store.write('session.a', 'velto_session=old');
+      await corrupt();
+      const before = await readFile(join(dir, 'secure.json'), 'utf8');
+      const { store, log } = open();
+      expect(await store.read('session.a')).toBeUndefined();
+      await store.write('session.b', 'velto_session=new');
+      expect(await open().store.read('session.b')).toBe('velto_session=new');
+      expect(log.entries.filter((entry) => entry.level === 'ERROR').length).toBeGreaterThan(0);
+      // Whatever could not be used is still there under a ".corrupt-" name, byte for byte.
+      const keptStores = (await readdir(dir)).filter((name) => name.startsWith('secure.json.corrupt-'));
+      const keptKeys = (await readdir(join(dir, 'keys'))).filter((name) =>
+        name.startsWith('keystore.key.corrupt-'),
+      );
+      expect(keptStores.length + keptKeys.length).toBeGreaterThan(0);
+      if (keptStores.length > 0) {
+        const kept = await readFile(join(dir, keptStores[0]!), 'utf8');
+        expect(kept).toBe(before);
+      }
+      expect((await stat(join(dir, 'keys', 'keystore.key'))).size).toBe(32);
+    },
+  );
+
+  it('keeps a session written while the folder is unwritable and saves it once writing works', async () => {
+    const folder = join(dir, 'store');
+    await mkdir(folder);
+    const log = new MemoryLogger();
+    const store = new EncryptedStore(
+      join(folder, 'secure.json'),
+      new FileKeystore(join(dir, 'k.key')),
+      () => log,
+    );
+    const failures: unknown[] = [];
+    store.onWriteFailure((error) => failures.push(error));
+    await store.write('session.a', 'velto_session=first');
+    // A file in the folder's place makes every write fail, also for root.
+    await rm(folder, { recursive: true });
+    await writeFile(folder, 'not a folder');
+    await expect(store.write('session.a', 'velto_session=second')).rejects.toThrow();
+    await expect(store.write('session.b', 'velto_session=third')).rejects.toThrow();
+    expect(failures).toHaveLength(1);
+    expect(await store.read('session.a')).toBe('velto_session=second');
+    expect(store.pendingRetry).toBe(true);
+    await rm(folder);
+    await mkdir(folder);
+    // The retry runs by itself after its delay; close() makes the last try at once.
+    await store.close();
+    expect(store.pendingRetry).toBe(false);
+    const reopened = new EncryptedStore(
+      join(folder, 'secure.json'),
+      new FileKeystore(join(dir, 'k.key')),
+      () => log,
+    );
+    expect(await reopened.read('session.a')).toBe('velto_session=second');
+    expect(await reopened.read('session.b')).toBe('velto_session=third');
+    expect(log.find('Encrypted store write failed; it will be tried again')).toHaveLength(1);
+    expect(log.find('Encrypted store write succeeded again')).toHaveLength(1);
+    expect(JSON.stringify(log.entries)).not.toContain('velto_session=');
+  });
+
+  it('tries a key that could not be created again on the next use', async () => {
+    const keys = join(dir, 'keys');
+    await writeFile(keys, 'a file where the key folder goes');
+    const keystore = new FileKeystore(join(keys, 'keystore.key'));
+    await expect(keystore.key()).rejects.toThrow();
+    await rm(keys);
+    expect((await keystore.key()).length).toBe(32);
+  });
+
   it('narrows a key file whose mode was widened', async () => {
     await open().store.write('a', '1');
     const keyPath = join(dir, 'keys', 'keystore.key');
