@@ -596,6 +596,13 @@ export class ShellScreenState extends Screen<ShellView> {
     this.dispose();
   }
 
+  private stoppedServers: Promise<void> = Promise.resolve();
+
+  /** Resolves once the gateway and broker of a disposed screen have stopped listening. */
+  stopped(): Promise<void> {
+    return this.stoppedServers;
+  }
+
   /** Releases everything the screen owns, in order. */
   dispose(): void {
     if (this.disposed) return;
@@ -610,12 +617,14 @@ export class ShellScreenState extends Screen<ShellView> {
     this.signInOverlay?.unsubscribe();
     this.signInOverlay?.screen.unmount();
     this.webViewHost?.dispose();
-    // 3. gateway (not awaited), broker, screen-awake request, keep-alive token
+    // 3. gateway and broker (awaited through `stopped`), screen-awake request, keep-alive token
     const gateway = this.gateway;
     this.gateway = undefined;
-    void gateway?.stop().catch(() => {});
     this.executor?.dispose();
-    void this.broker?.stop().catch(() => {});
+    this.stoppedServers = Promise.all([
+      gateway?.stop().catch(() => {}),
+      this.broker?.stop().catch(() => {}),
+    ]).then(() => {});
     void callNative(platform.channels, channelNames.permissions, 'setKeepScreenAwake', false);
     void platform.webViews.releaseKeepAlive(this.keepAlive);
     // 4. pending page results

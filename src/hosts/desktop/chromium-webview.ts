@@ -136,6 +136,11 @@ export class ChromiumWebView implements WebViewFactory {
         isMobile: true,
         hasTouch: true,
         acceptDownloads: true,
+        // The shell stops the browser itself, after its screens: Playwright's own signal
+        // handlers would kill Chromium under a page that is still shown and start a recovery.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
     } catch (error) {
       throw new ShellError(

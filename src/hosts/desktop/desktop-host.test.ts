@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,6 +22,26 @@ describe('data directory', () => {
     await prepareDesktopPaths(paths);
     await writeFile(join(paths.temporary, 'probe'), 'x');
     await writeFile(join(paths.applicationSupport, 'probe'), 'x');
+  });
+
+  it('removes what interrupted atomic writes left behind, and nothing else', async () => {
+    const paths = desktopPaths(join(dir, 'data'));
+    await mkdir(join(paths.dataDir, 'keystore'), { recursive: true });
+    const left = ['.preferences.json.0a1b2c3d4e5f.tmp', 'keystore/.shell.key.00112233aabb.tmp'];
+    const kept = [
+      'preferences.json',
+      '.preferences.json.tmp',
+      'notes.0a1b2c3d4e5f.tmp',
+      'keystore/shell.key',
+    ];
+    for (const name of [...left, ...kept]) await writeFile(join(paths.dataDir, name), 'x');
+    await prepareDesktopPaths(paths);
+    const names = [
+      ...(await readdir(paths.dataDir)),
+      ...(await readdir(join(paths.dataDir, 'keystore'))).map((name) => `keystore/${name}`),
+    ];
+    for (const name of left) expect(names).not.toContain(name);
+    for (const name of kept) expect(names).toContain(name);
   });
 
   it('names the folder it cannot use and how to choose another', async () => {

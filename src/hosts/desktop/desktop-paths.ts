@@ -1,5 +1,6 @@
 import { access, constants, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { removeInterruptedWrites } from './atomic-file.js';
 import type { AppPaths } from '../../platform/index.js';
 
 /** The folders of the data directory. */
@@ -40,5 +41,9 @@ export async function prepareDesktopPaths(paths: DesktopPaths): Promise<void> {
         { cause: error },
       );
     }
+  }
+  // Only one shell runs on a data directory, so a temporary file found now is a leftover.
+  for (const folder of [paths.dataDir, dirname(paths.keystoreFile), join(paths.dataDir, 'phone')]) {
+    await removeInterruptedWrites(folder);
   }
 }

@@ -191,12 +191,19 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   for (const problem of preferences.problems) await log.warn(problem.message, problem.data);
 
   let stopping: Promise<void> | undefined;
+  // One orderly stop however often it is asked for: screens first (so that nothing reacts to
+  // the browser going away by recovering), then the web views and the browser, then the
+  // screen's gateway and broker, and the log's last write after its last line.
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      await log.info('Mobile shell stopping');
+      const screen = app.shellScreen;
       ui.closeAll();
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
+      await screen?.stopped();
+      await secureStore.close();
       await log.info('Mobile shell stopped');
       await log.flush();
       await standIn?.close();

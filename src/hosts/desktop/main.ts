@@ -5,6 +5,7 @@ import { openConsoleWindow, startDeviceConsole, type DeviceConsole } from './con
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
+import { untilStopRequested } from './until-stopped.js';
 
 export async function main(argv: readonly string[]): Promise<number> {
   if (argv[0] === 'gateway') {
@@ -78,11 +79,12 @@ export async function main(argv: readonly string[]): Promise<number> {
   if (consoleWindow && !consoleWindow.opened) console.log(`  ${consoleWindow.message}`);
   console.log('Press Ctrl-C to stop.');
 
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-    ui.onClose = resolve;
-  });
+  await untilStopRequested(
+    () => console.log('Already stopping…'),
+    (resolve) => {
+      ui.onClose = resolve;
+    },
+  );
   console.log('Stopping…');
   // The console's screencasts end before the browser closes.
   if (consoleWindow?.opened) await consoleWindow.close();
