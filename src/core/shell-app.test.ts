@@ -1,11 +1,22 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { FilePreferences } from '../hosts/desktop/file-preferences.js';
 import { en } from '../l10n/en.js';
 import { Screen, type Widget } from '../ui/index.js';
 import { fakePlatform, testBuildSettings } from '../testing/index.js';
 import type { ServerAddressScreenOptions, ShellSlots } from './boot.js';
 import { DiagnosticLog } from './diagnostic-log.js';
 import { runShellProcess } from './entry.js';
-import { consentVersion, consentVersionKey, frameLocale, PlaceholderScreen, ShellApp } from './shell-app.js';
+import {
+  consentVersion,
+  consentVersionKey,
+  frameLocale,
+  PlaceholderScreen,
+  ShellApp,
+  StartFailedScreen,
+} from './shell-app.js';
 import { ShellScreenState } from './shell-screen.js';
 import { StartupTrace } from './startup-trace.js';
 
@@ -31,6 +42,50 @@ function setup(stored: Record<string, string> = {}, defaultServerOrigin = '') {
 const messagesOf = (log: DiagnosticLog) => log.snapshot().map((entry) => entry.message);
 
 describe('ShellApp', () => {
+  it('ends a start whose preference store cannot be read in an error with Retry and Export logs', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'oskora-app-'));
+    try {
+      // A folder where the preference file belongs: every read fails with EISDIR.
+      const path = join(dir, 'preferences.json');
+      await mkdir(path);
+      const preferences = new FilePreferences(path);
+      const platform = fakePlatform({ preferences });
+      const log = new DiagnosticLog({ preferences, debugOutput: () => {} });
+      const slots: ShellSlots = { serverAddressScreen: (options) => new AddressScreen(options) };
+      const app = new ShellApp({ platform, log, trace: new StartupTrace(log), slots, messages: () => en });
+      await app.start();
+      const failed = platform.ui.root as StartFailedScreen;
+      expect(failed).toBeInstanceOf(StartFailedScreen);
+      expect(messagesOf(log)).toContain('Preference store could not be read');
+
+      await failed.handleEvent({ key: 'start-failed-export-logs', kind: 'tap' });
+      expect(await platform.clipboard.getText()).toContain('Preference store could not be read');
+
+      // The person frees the path and tries again: the start goes on to the built-in server.
+      await rm(path, { recursive: true });
+      await failed.handleEvent({ key: 'start-failed-retry', kind: 'tap' });
+      expect(platform.ui.root).toBeInstanceOf(ShellScreenState);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('treats a consent version that cannot be read as pending, and says so in the log', async () => {
+    const { app, platform, log } = setup({ server_url: 'https://saved.example' });
+    const read = platform.preferences.getString.bind(platform.preferences);
+    vi.spyOn(platform.preferences, 'getString').mockImplementation(async (key) => {
+      if (key === consentVersionKey) throw new Error('EIO: i/o error');
+      return read(key);
+    });
+    await app.start();
+    const screen = platform.ui.root as ShellScreenState;
+    expect(screen).toBeInstanceOf(ShellScreenState);
+    expect(screen.parameters.consentPending).toBe(true);
+    expect(log.snapshot().find((entry) => entry.message === 'Privacy consent could not be read')?.level).toBe(
+      'WARN',
+    );
+  });
+
   it('shows the placeholder while resolving, then the shell screen for the saved server', async () => {
     const { app, platform } = setup({
       server_url: 'https://saved.example',

@@ -3,7 +3,7 @@
 //   resolving ──► (no server) server address screen ⇄ (server) ShellScreen
 import type { LocaleId, Platform } from '../platform/index.js';
 import { appLocales, parseAppLocale, type Messages } from '../l10n/index.js';
-import { Screen, themeFor, ui, type RenderContext, type Widget } from '../ui/index.js';
+import { Screen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../ui/index.js';
 import type { ServerAddressScreenOptions, ShellSlots } from './boot.js';
 import type { DiagnosticLog } from './diagnostic-log.js';
 import { errorText } from './errors.js';
@@ -39,6 +39,62 @@ export class PlaceholderScreen extends Screen {
       justify: 'center',
       expand: true,
     });
+  }
+}
+
+/**
+ * Shown when the start could not read what it needs (the preference store), so that the person
+ * sees what happened and has a way on instead of a spinner: try again, or take the log along.
+ */
+export class StartFailedScreen extends Screen<{ busy: boolean }> {
+  constructor(private readonly actions: { retry(): Promise<void>; exportLogs(): Promise<void> }) {
+    super({ busy: false });
+  }
+
+  render(context: RenderContext): Widget {
+    const theme = themeFor(context.brightness);
+    const m = context.messages;
+    const busy = this.state.busy;
+    return ui.column(
+      [
+        ui.text(m.startFailedTitle, { size: 20, weight: 700, align: 'center', color: theme.text }),
+        ui.text(m.startFailedStorage, { size: 14, align: 'center', color: theme.mutedText }),
+        ui.spacer(8),
+        ui.button({ key: 'start-failed-retry', label: m.loadErrorRetry, variant: 'primary', enabled: !busy }),
+        ui.button({
+          key: 'start-failed-export-logs',
+          label: m.loadErrorExportLogs,
+          variant: 'secondary',
+          enabled: !busy,
+        }),
+      ],
+      {
+        key: 'start-failed',
+        background: theme.background,
+        padding: 24,
+        gap: 12,
+        align: 'center',
+        justify: 'center',
+        expand: true,
+      },
+    );
+  }
+
+  override async handleEvent(event: UiEvent): Promise<void> {
+    if (event.kind !== 'tap' || this.state.busy) return;
+    const action =
+      event.key === 'start-failed-retry'
+        ? this.actions.retry
+        : event.key === 'start-failed-export-logs'
+          ? this.actions.exportLogs
+          : undefined;
+    if (!action) return;
+    this.setState({ busy: true });
+    try {
+      await action();
+    } finally {
+      this.setState({ busy: false });
+    }
   }
 }
 
@@ -83,9 +139,33 @@ export class ShellApp {
 
   /** R1: shows the placeholder, reads consent, resolves the server and builds again. */
   async start(): Promise<void> {
+    this.resolving = true;
     this.build();
     const { platform, log, trace } = this.options;
-    this.consentAccepted = (await platform.preferences.getString(consentVersionKey)) === consentVersion;
+    try {
+      // A store that cannot be read at all (a folder in its place, no permission) stops here
+      // with an error the person can act on; every later read would fail the same way.
+      await platform.preferences.keys();
+    } catch (error) {
+      await log.error('Preference store could not be read', { error: errorText(error) });
+      this.show(
+        new StartFailedScreen({
+          retry: () => this.start(),
+          exportLogs: async () => {
+            await platform.clipboard.setText(await log.exportText());
+            platform.ui.showMessage(this.options.messages().logsCopied);
+          },
+        }),
+      );
+      return;
+    }
+    try {
+      this.consentAccepted = (await platform.preferences.getString(consentVersionKey)) === consentVersion;
+    } catch (error) {
+      // Not knowing means asking again: the agreement is shown as if it were never given.
+      await log.warn('Privacy consent could not be read', { error: errorText(error) });
+      this.consentAccepted = false;
+    }
     try {
       this.currentServerUrl = await this.settings.resolveServerUrl({
         consentAccepted: this.consentAccepted,

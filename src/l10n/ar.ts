@@ -288,6 +288,8 @@ export const ar: Messages = {
   browserRetry: 'إعادة المحاولة',
 
   // Load errors and recovery
+  startFailedTitle: 'تعذّر تشغيل التطبيق',
+  startFailedStorage: 'تعذّرت قراءة بياناته على هذا الجهاز. حاول مرة أخرى، أو صدّر السجلات وتواصل مع الدعم.',
   loadErrorTitle: 'تعذّر تحميل صفحة الويب هذه',
   loadErrorRetry: 'إعادة المحاولة',
   loadErrorChangeServer: 'تغيير عنوان الخادم',

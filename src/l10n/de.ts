@@ -304,6 +304,9 @@ export const de: Messages = {
   browserRetry: 'Erneut versuchen',
 
   // Load errors and recovery
+  startFailedTitle: 'Die App konnte nicht starten',
+  startFailedStorage:
+    'Ihre Daten auf diesem Gerät konnten nicht gelesen werden. Versuchen Sie es erneut oder exportieren Sie die Protokolle und wenden Sie sich an den Support.',
   loadErrorTitle: 'Diese Webseite kann nicht geladen werden',
   loadErrorRetry: 'Erneut versuchen',
   loadErrorChangeServer: 'Serveradresse ändern',

@@ -293,6 +293,9 @@ export const en: Messages = {
   browserRetry: 'Retry',
 
   // Load errors and recovery
+  startFailedTitle: 'The app could not start',
+  startFailedStorage:
+    'Its data on this device could not be read. Try again, or export the logs and contact support.',
   loadErrorTitle: 'Unable to load this web page',
   loadErrorRetry: 'Retry',
   loadErrorChangeServer: 'Change server address',

@@ -298,6 +298,9 @@ export const es: Messages = {
   browserRetry: 'Reintentar',
 
   // Load errors and recovery
+  startFailedTitle: 'La aplicación no ha podido iniciarse',
+  startFailedStorage:
+    'No se han podido leer sus datos en este dispositivo. Inténtalo de nuevo o exporta los registros y contacta con el soporte.',
   loadErrorTitle: 'No se puede cargar esta página web',
   loadErrorRetry: 'Reintentar',
   loadErrorChangeServer: 'Cambiar la dirección del servidor',

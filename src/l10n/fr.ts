@@ -307,6 +307,9 @@ export const fr: Messages = {
   browserRetry: 'Réessayer',
 
   // Load errors and recovery
+  startFailedTitle: "L'application n'a pas pu démarrer",
+  startFailedStorage:
+    "Ses données sur cet appareil n'ont pas pu être lues. Réessayez, ou exportez les journaux et contactez l'assistance.",
   loadErrorTitle: 'Impossible de charger cette page Web',
   loadErrorRetry: 'Réessayer',
   loadErrorChangeServer: 'Changer l’adresse du serveur',

@@ -297,6 +297,9 @@ export const it: Messages = {
   browserRetry: 'Riprova',
 
   // Load errors and recovery
+  startFailedTitle: "Impossibile avviare l'app",
+  startFailedStorage:
+    "Non è stato possibile leggere i suoi dati su questo dispositivo. Riprova oppure esporta i log e contatta l'assistenza.",
   loadErrorTitle: 'Impossibile caricare questa pagina web',
   loadErrorRetry: 'Riprova',
   loadErrorChangeServer: 'Cambia indirizzo del server',

@@ -290,6 +290,9 @@ export const ja: Messages = {
   browserRetry: '再試行',
 
   // Load errors and recovery
+  startFailedTitle: 'アプリを起動できませんでした',
+  startFailedStorage:
+    'この端末のアプリデータを読み込めませんでした。もう一度お試しいただくか、ログをエクスポートしてサポートにお問い合わせください。',
   loadErrorTitle: 'このWebページを読み込めません',
   loadErrorRetry: '再試行',
   loadErrorChangeServer: 'サーバーアドレスを変更',

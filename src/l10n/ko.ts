@@ -288,6 +288,9 @@ export const ko: Messages = {
   browserRetry: '다시 시도',
 
   // Load errors and recovery
+  startFailedTitle: '앱을 시작할 수 없습니다',
+  startFailedStorage:
+    '이 기기의 앱 데이터를 읽을 수 없습니다. 다시 시도하거나 로그를 내보내 지원팀에 문의하세요.',
   loadErrorTitle: '이 웹페이지를 불러올 수 없습니다',
   loadErrorRetry: '다시 시도',
   loadErrorChangeServer: '서버 주소 변경',

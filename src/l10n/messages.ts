@@ -359,6 +359,9 @@ export interface Messages {
   readonly browserRetry: string;
 
   // Load errors and recovery
+  /** Title of the screen shown when the start could not read the app's data. */
+  readonly startFailedTitle: string;
+  readonly startFailedStorage: string;
   /** Title of the load-error view. */
   readonly loadErrorTitle: string;
   readonly loadErrorRetry: string;

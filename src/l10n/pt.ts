@@ -298,6 +298,9 @@ export const pt: Messages = {
   browserRetry: 'Tentar novamente',
 
   // Load errors and recovery
+  startFailedTitle: 'Não foi possível iniciar a aplicação',
+  startFailedStorage:
+    'Não foi possível ler os dados dela neste dispositivo. Tente novamente ou exporte os registos e contacte o suporte.',
   loadErrorTitle: 'Não foi possível carregar esta página',
   loadErrorRetry: 'Tentar novamente',
   loadErrorChangeServer: 'Alterar endereço do servidor',

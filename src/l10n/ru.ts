@@ -296,6 +296,9 @@ export const ru: Messages = {
   browserRetry: 'Повторить',
 
   // Load errors and recovery
+  startFailedTitle: 'Не удалось запустить приложение',
+  startFailedStorage:
+    'Не удалось прочитать его данные на этом устройстве. Повторите попытку или экспортируйте журналы и обратитесь в поддержку.',
   loadErrorTitle: 'Не удалось загрузить эту веб-страницу',
   loadErrorRetry: 'Повторить',
   loadErrorChangeServer: 'Изменить адрес сервера',

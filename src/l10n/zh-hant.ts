@@ -285,6 +285,8 @@ export const zhHant: Messages = {
   browserRetry: '重試',
 
   // Load errors and recovery
+  startFailedTitle: '應用程式無法啟動',
+  startFailedStorage: '無法讀取此裝置上的應用程式資料。請重試，或匯出日誌並聯絡支援人員。',
   loadErrorTitle: '無法載入此網頁',
   loadErrorRetry: '重試',
   loadErrorChangeServer: '變更伺服器位址',

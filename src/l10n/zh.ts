@@ -284,6 +284,8 @@ export const zh: Messages = {
   browserRetry: '重试',
 
   // Load errors and recovery
+  startFailedTitle: '应用无法启动',
+  startFailedStorage: '无法读取此设备上的应用数据。请重试，或导出日志并联系支持人员。',
   loadErrorTitle: '无法加载此网页',
   loadErrorRetry: '重试',
   loadErrorChangeServer: '更改服务器地址',

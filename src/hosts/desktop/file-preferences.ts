@@ -36,6 +36,8 @@ export class FilePreferences implements Preferences {
         text = await readFile(this.path, 'utf8');
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        // Not remembered: once the file can be read again, the next call reads it.
+        this.loading = undefined;
         throw new Error(`Cannot read preferences at ${this.path}: ${(error as Error).message}`);
       }
       let parsed: unknown;
