@@ -29,6 +29,9 @@ describe('normalizeServerUrl', () => {
     ['https://', 'The server address is missing a host'],
     ['http:///path', 'The server address is missing a host'],
     ['https://:8080', 'The server address is missing a host'],
+    // Addresses the URI rule lets through but no URL parser takes: never stored.
+    ['https://oskora.example:99999', 'Include http:// or https://'],
+    ['https://%zz.example', 'Include http:// or https://'],
   ])('%j fails with %j', (input, message) => {
     let caught: unknown;
     try {
@@ -114,6 +117,13 @@ describe('ServerSettings', () => {
       ['server_prefs.read_start', undefined],
       ['server_prefs.read_done', { hasSavedUrl: false, hasBuildTimeUrl: true }],
     ]);
+  });
+
+  it('masks the query of the server URL it logs', async () => {
+    const { settings, log, trace } = setup();
+    await settings.writeServerUrl('https://d.example/?federationTicket=t0ps3cret');
+    await settings.resolveServerUrl({ consentAccepted: true, defaultOrigin: '', trace, log });
+    expect(log.find('Server URL resolved')[0]?.data.url).toBe('https://d.example/?***');
   });
 
   it('resolves to none without a saved or built-in server', async () => {

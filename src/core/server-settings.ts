@@ -3,7 +3,7 @@
 import type { Preferences } from '../platform/index.js';
 import type { Messages } from '../l10n/index.js';
 import { ServerUrlFormatError } from './errors.js';
-import type { Logger } from './logger.js';
+import { logUrl, type Logger } from './logger.js';
 
 export const serverUrlKey = 'server_url';
 export const rootServerUrlKey = 'root_server_url';
@@ -63,6 +63,11 @@ export function normalizeServerUrl(text: string, messages: Messages): string {
     throw new ServerUrlFormatError('scheme_unsupported', messages.serverAddressSchemeUnsupported);
   }
   if (!uri.host) throw new ServerUrlFormatError('host_missing', messages.serverAddressHostMissing);
+  // The boot parses the address as a URL: one it cannot parse (a port past 65535, a broken
+  // escape in the host) must never be stored, or every later start would fail on it.
+  if (!URL.canParse(trimmed)) {
+    throw new ServerUrlFormatError('scheme_missing', messages.serverAddressSchemeMissing);
+  }
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
 }
 
@@ -134,7 +139,7 @@ export class ServerSettings {
       await log.info('Server URL resolved', {
         hasSavedUrl: saved !== undefined,
         hasBuildTimeUrl,
-        url: url ?? null,
+        url: url === undefined ? null : logUrl(url),
       });
       trace.mark('server_prefs.read_done', { hasSavedUrl: saved !== undefined, hasBuildTimeUrl });
     }

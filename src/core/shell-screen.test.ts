@@ -112,6 +112,55 @@ function keys(tree: Widget): string[] {
 afterEach(() => vi.useRealTimers());
 
 describe('boot preparation', () => {
+  it('starts no gateway for a screen closed before the boot reached that step', async () => {
+    const { screen, gateways, events } = setup();
+    screen.dispose();
+    expect(await screen.bootPromise).toBeUndefined();
+    expect(gateways).toHaveLength(0);
+    expect(events.filter((event) => event.startsWith('start:'))).toEqual([]);
+  });
+
+  it('stops a gateway whose start was under way when the screen closed', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const created: FakeGateway[] = [];
+    const events: string[] = [];
+    const { screen } = setup({
+      slots: {
+        gateway: (options) => {
+          const gateway = new FakeGateway(options, 48931, events);
+          const start = gateway.start.bind(gateway);
+          gateway.start = async () => {
+            await gate;
+            return start();
+          };
+          created.push(gateway);
+          return gateway;
+        },
+      },
+    });
+    while (created.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    screen.dispose();
+    release();
+    expect(await screen.bootPromise).toBeUndefined();
+    await screen.stopped();
+    // The server that started last is stopped after it started, not before.
+    expect(events).toEqual(['stop:48931', 'start:48931', 'stop:48931']);
+  });
+
+  it('reads the upstream port with the URI parser and masks queries of logged server URLs', async () => {
+    const { screen, log } = setup({
+      params: { serverUrl: 'https://user:123@host.example/x?federationTicket=t0ps3cret' },
+    });
+    const boot = await bootOf(screen);
+    expect(boot.upstreamOrigin).toBe('https://host.example');
+    const logged = JSON.stringify(log.snapshot());
+    expect(logged).not.toContain('t0ps3cret');
+    expect(log.snapshot().find((entry) => entry.message === 'Shell boot prepared')?.data.upstream).toBe(
+      'https://user:123@host.example/x?***',
+    );
+  });
+
   it('starts the gateway and hands the web view its first page and script values', async () => {
     const { screen, log, trace, scripts, gateways, webViews } = setup();
     const boot = await bootOf(screen);

@@ -37,7 +37,7 @@ import { errorText, ShellError, stackText, withTimeout } from './errors.js';
 import { queryNativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
-import type { ServerSettings } from './server-settings.js';
+import { parseUri, type ServerSettings } from './server-settings.js';
 import {
   createScreenSecret,
   gatewaySecretCookie,
@@ -104,10 +104,13 @@ function newViewKey(): string {
   return `webview-${keySequence}`;
 }
 
-/** Scheme, host and, only when the URL names one, port. */
+/**
+ * Scheme, host and, only when the URL names one, port. The port is read by the URI parser,
+ * which knows where user information ends, so "https://user:123@host.example" has none.
+ */
 function originWithExplicitPort(url: URL, raw: string): string {
-  const explicitPort = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*:(\d+)/i.exec(raw)?.[1];
-  return `${url.protocol}//${url.hostname}${explicitPort !== undefined ? `:${explicitPort}` : ''}`;
+  const explicitPort = parseUri(raw.trim())?.port;
+  return `${url.protocol}//${url.hostname}${explicitPort ? `:${explicitPort}` : ''}`;
 }
 
 function maxInsets(a: Insets, b: Insets | undefined): Insets {
@@ -297,7 +300,11 @@ export class ShellScreenState extends Screen<ShellView> {
     this.pendingWorkspaceTransfer = undefined;
 
     // B6
-    trace.mark('gateway.start_begin', { upstream: upstream.toString() });
+    trace.mark('gateway.start_begin', { upstream: logUrl(upstream.toString()) });
+    // A screen that went away while the boot read its settings must not start a server that
+    // nobody would stop again.
+    if (this.disposed)
+      throw new ShellError('shell_screen_disposed', 'Shell boot stopped: the screen was closed');
     if (!slots.gateway) {
       throw new ShellError('local_gateway_unavailable', 'Shell boot stopped: no local gateway is installed');
     }
@@ -310,6 +317,11 @@ export class ShellScreenState extends Screen<ShellView> {
     });
     this.gateway = gateway;
     const origin = await gateway.start();
+    if (this.disposed) {
+      // Disposal came while the gateway was starting; its stop ran before the server listened.
+      await gateway.stop().catch(() => {});
+      throw new ShellError('shell_screen_disposed', 'Shell boot stopped: the screen was closed');
+    }
     trace.mark('gateway.start_done', { origin });
     await this.installGatewaySecret(origin);
     const initial = new URL('/app/login', origin);
@@ -335,13 +347,13 @@ export class ShellScreenState extends Screen<ShellView> {
       webMode: 'local',
       initialUrl: logUrl(initialUrl),
       configuredOrigin: gatewayOrigin,
-      upstream: upstream.toString(),
+      upstream: logUrl(upstream.toString()),
       ...(manifest ? manifestLogSummary(manifest) : {}),
     });
     trace.mark('boot.prepare_done', {
       webMode: 'local',
       initialUrl: logUrl(initialUrl),
-      upstream: upstream.toString(),
+      upstream: logUrl(upstream.toString()),
       webBuildHash: manifest?.distHash ?? null,
     });
 
