@@ -53,6 +53,18 @@ function Layer(props: {
     assetUrl,
     webview: (viewKey) => <Screencast store={store} viewKey={viewKey} />,
   };
+  return layerView(layer, brightness, env, () => {
+    if (layer.dialog?.dismissible) void store.request({ op: 'dismissDialog' }).catch(() => {});
+  });
+}
+
+/** One layer's elements: its tree in the layer's frame (a dialog's backdrop and card). */
+export function layerView(
+  layer: ConsoleLayer,
+  brightness: Brightness,
+  env: RenderEnv,
+  onBackdrop: () => void,
+): JSX.Element {
   const variables = themeVariables(themeFor(brightness));
   const tree = renderWidget(layer.tree, env);
   if (layer.kind === 'dialog') {
@@ -64,8 +76,7 @@ function Layer(props: {
         data-layer-kind="dialog"
         style={variables}
         onClick={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (layer.dialog?.dismissible) void store.request({ op: 'dismissDialog' }).catch(() => {});
+          if (event.target === event.currentTarget) onBackdrop();
         }}
       >
         <div class="dialog-card" style={width ? { width: `${width}px` } : undefined}>
