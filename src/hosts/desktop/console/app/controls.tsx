@@ -66,10 +66,20 @@ function Choice<T extends string>(props: {
   );
 }
 
+/**
+ * A label that may wrap after each dot of a dotted name and between the words of a camel-case
+ * one ("permissions.<wbr>microphone", "microphone<wbr>Request<wbr>Answer"), never inside a word.
+ */
+function breakable(label: string): (string | JSX.Element)[] {
+  return label
+    .split(/(?<=\.)|(?<=[a-z])(?=[A-Z])/)
+    .flatMap((part, index) => (index === 0 ? [part] : [<wbr />, part]));
+}
+
 function Row(props: { label: string; children: JSX.Element | JSX.Element[] | null }): JSX.Element {
   return (
     <div class="control-row">
-      <span class="control-label">{props.label}</span>
+      <span class="control-label">{breakable(props.label)}</span>
       <div class="control-body">{props.children}</div>
     </div>
   );
