@@ -16,6 +16,7 @@ import {
   type StandInState,
 } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
+import { breakable } from './labels.js';
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
 
@@ -64,16 +65,6 @@ function Choice<T extends string>(props: {
       ))}
     </div>
   );
-}
-
-/**
- * A label that may wrap after each dot of a dotted name and between the words of a camel-case
- * one ("permissions.<wbr>microphone", "microphone<wbr>Request<wbr>Answer"), never inside a word.
- */
-function breakable(label: string): (string | JSX.Element)[] {
-  return label
-    .split(/(?<=\.)|(?<=[a-z])(?=[A-Z])/)
-    .flatMap((part, index) => (index === 0 ? [part] : [<wbr />, part]));
 }
 
 function Row(props: { label: string; children: JSX.Element | JSX.Element[] | null }): JSX.Element {
