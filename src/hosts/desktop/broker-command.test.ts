@@ -104,6 +104,40 @@ describe('broker command', () => {
     await run.exit;
   });
 
+  it('makes a data directory that does not exist yet, private to the user', async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'oskora-broker-'));
+    folders.push(parent);
+    const dataDir = join(parent, 'new', 'data');
+    const controller = new AbortController();
+    const exit = runBrokerCommand(['--policy', 'deny', '--data-dir', dataDir], {
+      channels: new FakeMethodChannels(),
+      log: new MemoryLogger(),
+      print: () => {},
+      printError: () => {},
+      signal: controller.signal,
+    });
+    await waitForFile(join(dataDir, 'broker-access.json'));
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    controller.abort();
+    expect(await exit).toBe(0);
+  });
+
+  it.each([['--help'], ['-h'], ['broker', '--policy', 'allow', '--help']])(
+    'prints its options for %j and exits 0',
+    async (...args) => {
+      const lines: string[] = [];
+      const code = await runBrokerCommand(args, {
+        channels: new FakeMethodChannels(),
+        print: (line) => lines.push(line),
+        printError: (line) => lines.push(line),
+      });
+      expect(code).toBe(0);
+      expect(lines.join('\n')).toMatch(
+        /--data-dir DIR[\s\S]*POST \/v1\/actions|POST \/v1\/actions[\s\S]*--data-dir DIR/,
+      );
+    },
+  );
+
   it.each([
     [['--policy', 'maybe'], '--policy must be allow, deny or ask'],
     [['--port', '1'], 'Unknown argument: --port'],

@@ -2,13 +2,13 @@
 // host's native channels, with prompts answered by a chosen policy, so that device actions can
 // be tried by hand (curl and the like):
 //
-//   broker [--policy allow|deny|ask] [--access-file PATH] [--recipients NAMES] [--server URL]
+//   broker [--policy allow|deny|ask] [--data-dir DIR] [--access-file PATH] [--recipients NAMES] [--server URL]
 //
 // The endpoint and token go to a file only the user can read (created exclusively, then renamed
 // into place), never to the terminal or the log; the file is removed when the command stops.
 
-import { rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { ActionBroker } from '../../bridge/index.js';
 import type { Logger } from '../../core/index.js';
@@ -29,8 +29,18 @@ import { writeFileAtomic } from './atomic-file.js';
 import { consoleLogger } from './console-logger.js';
 import { untilStopped } from './until-stopped.js';
 
-export const brokerUsage =
-  'Usage: broker [--policy allow|deny|ask] [--access-file PATH] [--recipients NAMES] [--server URL]';
+export const brokerUsage = `Usage: npx tsx src/hosts/desktop/main.ts broker [options]
+
+Runs the action broker on 127.0.0.1 with the simulated phone, so that device actions can be
+sent by hand: POST /v1/actions with "Authorization: Bearer TOKEN" (see the README).
+
+Options:
+  --policy allow|deny|ask  how prompts are answered (default ask: at this terminal)
+  --data-dir DIR           where the access file goes (default: the shell's data directory)
+  --access-file PATH       the file that receives the endpoint and token (mode 0600)
+  --recipients NAMES       comma-separated data-sharing recipients the "page" answers
+  --server URL             the server URL consents are scoped to (default http://127.0.0.1)
+  -h, --help               this text`;
 
 /** How the command answers the prompts of the pipeline. */
 export type PromptPolicy = 'allow' | 'deny' | 'ask';
@@ -51,7 +61,9 @@ export interface BrokerCommandDeps {
 }
 
 interface Parsed {
+  readonly help: boolean;
   readonly policy: PromptPolicy;
+  readonly dataDir: string | undefined;
   readonly accessFile: string | undefined;
   readonly recipients: readonly string[];
   readonly server: string;
@@ -61,11 +73,16 @@ interface Parsed {
 export function parseBrokerArgs(argv: readonly string[]): Parsed {
   const args = argv[0] === 'broker' ? argv.slice(1) : [...argv];
   const values = new Map<string, string>();
+  let help = false;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+      continue;
+    }
     const equals = arg.indexOf('=');
     const flag = equals > 0 ? arg.slice(0, equals) : arg;
-    if (!['--policy', '--access-file', '--recipients', '--server'].includes(flag)) {
+    if (!['--policy', '--data-dir', '--access-file', '--recipients', '--server'].includes(flag)) {
       throw new Error(`Unknown argument: ${arg}`);
     }
     const value = equals > 0 ? arg.slice(equals + 1) : args[++i];
@@ -81,7 +98,9 @@ export function parseBrokerArgs(argv: readonly string[]): Parsed {
     .map((name) => name.trim())
     .filter((name) => name !== '');
   return {
+    help,
     policy,
+    dataDir: values.get('--data-dir'),
     accessFile: values.get('--access-file'),
     recipients,
     server: values.get('--server') ?? 'http://127.0.0.1',
@@ -196,6 +215,10 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
     printError(brokerUsage);
     return 2;
   }
+  if (parsed.help) {
+    print(brokerUsage);
+    return 0;
+  }
   const log = deps.log ?? consoleLogger(printError);
   const ask = deps.ask ?? askAtTerminal;
   const answer = parsed.policy === 'ask' ? ask : async () => parsed.policy === 'allow';
@@ -210,9 +233,12 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
   };
   const executor = new DeviceActionExecutor({ context });
   const broker = new ActionBroker({ log, executor });
-  const accessFile = resolve(parsed.accessFile ?? join(deps.dataDir ?? process.cwd(), 'broker-access.json'));
+  const dataDir = parsed.dataDir ?? deps.dataDir ?? process.cwd();
+  const accessFile = resolve(parsed.accessFile ?? join(dataDir, 'broker-access.json'));
   let endpoint: string;
   try {
+    // A data directory that does not exist yet is made, private to the user, as the shell does.
+    await mkdir(dirname(accessFile), { recursive: true, mode: 0o700 });
     endpoint = await broker.start();
     await writeAccessFile(accessFile, { endpoint, token: broker.token });
   } catch (error) {

@@ -56,6 +56,17 @@ describe('runGatewayCommand', () => {
     expect(errors).toEqual(['--upstream is required', gatewayUsage]);
   });
 
+  it('prints its options for --help and exits 0 without starting anything', async () => {
+    const lines: string[] = [];
+    const code = await runGatewayCommand(['gateway', '--help'], {
+      printError: (line) => lines.push(line),
+      print: (line) => lines.push(line),
+    });
+    expect(code).toBe(0);
+    expect(lines.join('\n')).toContain('--upstream URL');
+    expect(lines.join('\n')).toContain('-h, --help');
+  });
+
   it('runs a gateway whose one-time link gives a browser the secret cookie', async () => {
     dir = await mkdtemp(join(tmpdir(), 'gateway-cli-'));
     await writeFile(join(dir, 'index.html'), '<html>dev</html>');

@@ -46,6 +46,18 @@ export interface GatewayCommandDeps {
 
 export const gatewayUsage = 'Usage: gateway --upstream URL [--root URL] [--port N] [--assets DIR]';
 
+const gatewayHelp = `${gatewayUsage.replace('Usage: gateway', 'Usage: npx tsx src/hosts/desktop/main.ts gateway')}
+
+Runs the local gateway alone against any server and prints a one-time link that gives a desktop
+browser the gateway's secret cookie.
+
+Options:
+  --upstream URL   the server "/api", "/downloads/" and "/ws/" are relayed to (required)
+  --root URL       the server "/_velto_root/" is relayed to (default: the upstream)
+  --port N         the port tried first (default 48931; 0 for any free port)
+  --assets DIR     a web build to serve instead of the packed one
+  -h, --help       this text`;
+
 interface Parsed {
   readonly upstream: URL;
   readonly root: URL;
@@ -97,6 +109,10 @@ export function parseGatewayArgs(argv: readonly string[]): Parsed {
 export async function runGatewayCommand(argv: readonly string[], deps: GatewayCommandDeps): Promise<number> {
   const print = deps.print ?? ((line: string) => console.log(line));
   const printError = deps.printError ?? ((line: string) => console.error(line));
+  if (argv.some((arg) => arg === '--help' || arg === '-h')) {
+    print(gatewayHelp);
+    return 0;
+  }
   let parsed: Parsed;
   try {
     parsed = parseGatewayArgs(argv);
