@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+// The shell's process runs with a small young generation (see package.json's start script): a
+// streaming gateway allocates a read buffer per chunk, and with a large young generation those
+// dead buffers pile up between collections. The tests run the gateway and the shell the same way.
+const shellNodeFlags = ['--max-semi-space-size=1'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +18,7 @@ export default defineConfig({
             'test/integration/**/*.test.ts',
           ],
           environment: 'node',
+          execArgv: shellNodeFlags,
         },
       },
       {
@@ -23,6 +29,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          execArgv: shellNodeFlags,
         },
       },
     ],

@@ -47,6 +47,8 @@ describe.skipIf(!chromiumPath)('stopping the shell process', () => {
     const started = spawn(
       process.execPath,
       [
+        // As package.json's start script runs it.
+        '--max-semi-space-size=1',
         '--import',
         'tsx',
         'src/hosts/desktop/main.ts',

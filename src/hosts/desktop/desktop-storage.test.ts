@@ -96,7 +96,11 @@ describe('EncryptedStore', () => {
     await store.write('a', 'first');
     await store.write('b', 'second');
     const file = JSON.parse(await readFile(join(dir, 'secure.json'), 'utf8')) as Record<string, string>;
-    const flipped = file.a!.slice(0, -2) + (file.a!.endsWith('A') ? 'B' : 'A') + '=';
+    // One bit of the ciphertext flipped (a change of the Base64 text alone may touch only padding).
+    const parts = file.a!.split('.');
+    const body = Buffer.from(parts[3]!, 'base64');
+    body[0] = body[0]! ^ 1;
+    const flipped = [...parts.slice(0, 3), body.toString('base64')].join('.');
     await writeFile(join(dir, 'secure.json'), JSON.stringify({ a: flipped, b: file.a, c: 'garbage' }));
     const { store: reopened, log } = open();
     expect(await reopened.read('a')).toBeUndefined();

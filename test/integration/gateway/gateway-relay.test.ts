@@ -1,5 +1,6 @@
 // The HTTP relay: headers both ways, sessions per server, Set-Cookie rewriting, redirects, the
 // answer limit of "/api/auth/me", streaming with backpressure and pool resets.
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '../../../src/gateway/index.js';
@@ -9,6 +10,50 @@ import { MemoryLogger } from '../../../src/testing/memory-logger.js';
 import { send, startGateway, startUpstream, type Fixture, type Upstream } from './helpers.js';
 
 const closers: Array<() => Promise<void>> = [];
+
+/** A server that answers any request with the number of bytes in argv[1], written with backpressure. */
+const bigDownloadServer = `
+const http = require('node:http');
+const total = Number(process.argv[1]);
+const chunk = Buffer.alloc(1024 * 1024, 1);
+const server = http.createServer((request, response) => {
+  response.writeHead(200, { 'content-length': total });
+  let sent = 0;
+  const pump = () => {
+    while (sent < total) {
+      sent += chunk.byteLength;
+      if (!response.write(chunk)) return void response.once('drain', pump);
+    }
+    response.end();
+  };
+  pump();
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+/** Downloads "/downloads/big" from the gateway on argv[1] with the cookie argv[2]; prints the byte count. */
+const downloadReader = `
+const http = require('node:http');
+const [port, cookie] = process.argv.slice(1);
+http.get({ host: '127.0.0.1', port: Number(port), path: '/downloads/big', headers: { cookie } }, (response) => {
+  let bytes = 0;
+  response.on('data', (data) => (bytes += data.byteLength));
+  response.on('end', () => console.log(bytes));
+});
+`;
+
+/** The first line a child process prints. */
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      text += data.toString();
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end).trim());
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before printing a line`)));
+  });
+}
 
 /** Polls on real time (setImmediate is never faked here), so fake clocks stay where a test put them. */
 async function until(check: () => boolean): Promise<void> {
@@ -369,50 +414,29 @@ describe('time limits', () => {
 
 describe('streaming', () => {
   it('keeps the process small while a 200 MB download passes through', async () => {
+    // The server and the page run in processes of their own, as on the phone (the server is
+    // remote, the page lives in the web view's renderer), so that what is measured here is
+    // the gateway alone: the garbage of their own sockets is not counted against it.
     const total = 200 * 1024 * 1024;
-    const chunk = Buffer.alloc(1024 * 1024, 1);
-    const upstream = await upstreamWith((_request, response) => {
-      response.writeHead(200, { 'content-length': total });
-      let sent = 0;
-      const pump = (): void => {
-        while (sent < total) {
-          sent += chunk.byteLength;
-          if (!response.write(chunk)) {
-            response.once('drain', pump);
-            return;
-          }
-        }
-        response.end();
-      };
-      pump();
+    const server = spawn(process.execPath, ['-e', bigDownloadServer, String(total)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const fixture = await gatewayFor(upstream.url);
-    const { request } = await import('node:http');
+    closers.push(async () => void server.kill());
+    const port = await firstLine(server);
+    const fixture = await gatewayFor(new URL(`http://127.0.0.1:${port}`));
     const before = process.memoryUsage().rss;
     let peak = before;
-    const received = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: fixture.port,
-          path: '/downloads/big',
-          headers: { cookie: `velto_gateway_key=test-screen-secret-0123456789abcdef` },
-        },
-        (response) => {
-          let bytes = 0;
-          response.on('data', (data: Buffer) => {
-            bytes += data.byteLength;
-            peak = Math.max(peak, process.memoryUsage().rss);
-          });
-          response.on('end', () => resolve(bytes));
-          response.on('error', reject);
-        },
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    try {
+      const reader = spawn(
+        process.execPath,
+        ['-e', downloadReader, String(fixture.port), `velto_gateway_key=test-screen-secret-0123456789abcdef`],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      req.on('error', reject);
-      req.end();
-    });
-    expect(received).toBe(total);
-    // Upstream, gateway and reader share this process: all three stay far below the body size.
+      expect(Number(await firstLine(reader))).toBe(total);
+    } finally {
+      clearInterval(sampler);
+    }
     expect(peak - before).toBeLessThan(64 * 1024 * 1024);
   });
 
