@@ -188,9 +188,7 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
               key: 'sms',
               title: 'New message',
               lines: [`To: ${number}`],
-              fields: [
-                { key: 'body', label: 'Message', value: textArg(call.input, 'body') ?? '', multiline: true },
-              ],
+              fields: [{ key: 'body', label: 'Message', value: textArg(call.input, 'body') ?? '' }],
               choices: [
                 { key: 'send', label: 'Send', variant: 'primary' },
                 { key: 'cancel', label: 'Cancel', variant: 'text' },
@@ -221,7 +219,7 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
               lines: [`To: ${recipients.join(', ')}`],
               fields: [
                 { key: 'subject', label: 'Subject', value: textArg(call.input, 'subject') ?? '' },
-                { key: 'body', label: 'Message', value: textArg(call.input, 'body') ?? '', multiline: true },
+                { key: 'body', label: 'Message', value: textArg(call.input, 'body') ?? '' },
               ],
               choices: [
                 { key: 'send', label: 'Send', variant: 'primary' },

@@ -126,14 +126,12 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           const limit = limitArg(input, 5);
           return completed({
             query: address,
-            results: found
-              .slice(0, limit)
-              .map((place) => ({
-                ...addressOf(place),
-                latitude: place.latitude,
-                longitude: place.longitude,
-                timeZone: place.timeZone,
-              })),
+            results: found.slice(0, limit).map((place) => ({
+              ...addressOf(place),
+              latitude: place.latitude,
+              longitude: place.longitude,
+              timeZone: place.timeZone,
+            })),
             total: found.length,
           });
         }),

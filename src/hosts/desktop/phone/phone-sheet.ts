@@ -17,7 +17,6 @@ export interface SheetField {
   readonly key: string;
   readonly label: string;
   readonly value: string;
-  readonly multiline?: boolean;
 }
 
 export interface SheetChoice {
