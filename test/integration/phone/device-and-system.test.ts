@@ -2,7 +2,7 @@
 // sent by an agent through the real broker over HTTP to the real executor, carried out by the
 // simulated phone behind the simulated native host. Steps run in order on one phone, so a step
 // that changes state is followed by the read that must see the change.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -672,6 +672,21 @@ describe('the simulated phone on its own', () => {
       'output'
     ] as Output;
     expect(address['addresses'][0].locality).toBe('Tokyo');
+  });
+
+  it('a state write that fails answers "phone_state_write_failed" and the setting stays as it was', async () => {
+    await setup();
+    const file = join(folders[0]!, 'phone', 'system.json');
+    await phone!.execute('system.set_brightness', { value: 0.4 }, far);
+    // A folder in place of the state file makes the atomic replace fail.
+    rmSync(file);
+    mkdirSync(join(file, 'blocker'), { recursive: true });
+    expect(await phone!.execute('system.set_brightness', { value: 0.9 }, far)).toEqual({
+      status: 'failed',
+      error: 'phone_state_write_failed',
+    });
+    const status = (await phone!.execute('system.status', { section: 'display' }, far))['output'] as Output;
+    expect(status['display'].brightness).toBe(0.4);
   });
 
   it('answers "phone_ui_unavailable" for sheets when built without a UI host', async () => {

@@ -56,7 +56,9 @@ describe('FamilyStore', () => {
     rmSync(join(dir, 'things.json'));
     mkdirSync(join(dir, 'things.json'));
     writeFileSync(join(dir, 'things.json', 'inside'), 'x');
-    await expect(store.update((d) => (d.count = 2))).rejects.toThrow();
+    await expect(store.update((d) => (d.count = 2))).rejects.toMatchObject({
+      code: 'phone_state_write_failed',
+    });
     expect(store.state.count).toBe(1);
     expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });

@@ -5,6 +5,14 @@
 import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../atomic-file.js';
+import { PhoneRefusal } from './family-kit.js';
+
+/** Whether a stored value has the shape of the default it stands in for (object, list, text, …). */
+function sameKind(stored: unknown, fallback: unknown): boolean {
+  if (fallback === null || stored === null) return true;
+  if (Array.isArray(fallback)) return Array.isArray(stored);
+  return typeof stored === typeof fallback && Array.isArray(stored) === Array.isArray(fallback);
+}
 
 export class FamilyStore<T extends object> {
   private value: T;
@@ -28,8 +36,15 @@ export class FamilyStore<T extends object> {
     if (text !== undefined) {
       try {
         const parsed: unknown = JSON.parse(text);
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
-          loaded = { ...initial(), ...(parsed as Partial<T>) };
+        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+          // A key whose stored value has another kind than the default (a hand-edited file) takes
+          // the default, so a family never meets a text where it keeps a list.
+          const base = initial() as Record<string, unknown>;
+          const merged: Record<string, unknown> = { ...base };
+          for (const [key, value] of Object.entries(parsed as Record<string, unknown>))
+            if (!(key in base) || sameKind(value, base[key])) merged[key] = value;
+          loaded = merged as T;
+        }
       } catch {
         loaded = undefined;
       }
@@ -50,14 +65,19 @@ export class FamilyStore<T extends object> {
   }
 
   /**
-   * Applies a change to a copy of the state and writes it. What `change` throws (or a failed
-   * write) rejects, and the state stays as it was.
+   * Applies a change to a copy of the state and writes it. What `change` throws rejects as it is;
+   * a failed write rejects with the refusal "phone_state_write_failed". Either way the state stays
+   * as it was.
    */
   update<R>(change: (draft: T) => R): Promise<R> {
     const run = this.queue.then(async () => {
       const draft = structuredClone(this.value);
       const result = change(draft);
-      await writeFileAtomic(this.path, `${JSON.stringify(draft, null, 1)}\n`);
+      try {
+        await writeFileAtomic(this.path, `${JSON.stringify(draft, null, 1)}\n`);
+      } catch {
+        throw new PhoneRefusal('phone_state_write_failed');
+      }
       this.value = draft;
       return result;
     });
