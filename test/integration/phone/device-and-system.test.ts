@@ -689,6 +689,28 @@ describe('the simulated phone on its own', () => {
     expect(status['display'].brightness).toBe(0.4);
   });
 
+  it('answers every step with a known status when its texts carry odd characters, and never throws', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'oskora-phone-'));
+    folders.push(dataDir);
+    phone = new SimulatedPhone({
+      dataDir,
+      factories: createDeviceFamilyFactories(),
+      permitted: () => true,
+      notify: () => {},
+    });
+    const odd = (value: JsonValue): JsonValue =>
+      typeof value === 'string' ? `\ud800${value}%E0%A4%A 🙂` : Array.isArray(value) ? value.map(odd) : value;
+    for (const step of steps) {
+      const input = Object.fromEntries(
+        Object.entries(step.input ?? {}).map(([key, value]) => [key, odd(value)]),
+      );
+      const answer = await phone.execute(step.action, input, far);
+      expect(['completed', 'failed', 'unavailable'], `${step.action}: ${JSON.stringify(answer)}`).toContain(
+        answer['status'],
+      );
+    }
+  });
+
   it('answers "phone_ui_unavailable" for sheets when built without a UI host', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'oskora-phone-'));
     folders.push(dataDir);

@@ -73,6 +73,11 @@ export function appForUri(uri: string): { app: string; packageName: string } | u
   }
 }
 
+/** Percent-encodes a text for an address; a lone surrogate half becomes U+FFFD instead of throwing. */
+function encodeText(text: string): string {
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, '\ufffd'));
+}
+
 function validPhoneNumber(input: JsonObject): string {
   const number = textArg(input, 'phoneNumber') ?? '';
   if (!phonePattern.test(number) || !/[0-9]/.test(number)) throw new PhoneRefusal('invalid_phone_number');
@@ -144,8 +149,8 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
           const place = latitude === undefined ? searchPlaces(address ?? '')[0] : undefined;
           const uri =
             latitude !== undefined && longitude !== undefined
-              ? `geo:${latitude},${longitude}${label ? `?q=${latitude},${longitude}(${encodeURIComponent(label)})` : ''}`
-              : `geo:0,0?q=${encodeURIComponent(address ?? '')}`;
+              ? `geo:${latitude},${longitude}${label ? `?q=${latitude},${longitude}(${encodeText(label)})` : ''}`
+              : `geo:0,0?q=${encodeText(address ?? '')}`;
           const entry = await launch('Maps', uri);
           return completed({
             opened: true,

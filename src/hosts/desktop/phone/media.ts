@@ -119,6 +119,16 @@ const idle = (): Player => ({
   startedAt: null,
 });
 
+/** A stream's title from the last segment of its address ("Morning%20News.mp3" → "Morning News.mp3"). */
+function titleFromUrl(url: string): string {
+  const segment = url.split(/[?#]/)[0]!.split('/').filter(Boolean).pop() ?? url;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** The voice for a locale tag ("en", "en-US", "en_us"); undefined when none speaks it. */
 export function voiceFor(locale: string) {
   const wanted = locale.replace('_', '-').toLowerCase();
@@ -174,12 +184,12 @@ export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFa
           const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
           if (!scheme || !['http', 'https', 'file', 'content'].includes(scheme))
             throw new PhoneRefusal('media_url_unsupported');
-          const track = mediaLibrary.find((entry) => entry.url === url || `media:${entry.id}` === url);
+          const track = mediaLibrary.find((entry) => entry.url === url);
           const now = env.now();
           return change((player) => ({
             state: 'playing',
             url,
-            title: track?.title ?? decodeURIComponent(url.split(/[/?#]/).filter(Boolean).pop() ?? url),
+            title: track?.title ?? titleFromUrl(url),
             trackId: track?.id ?? null,
             // A stream the phone does not know plays for a length its address decides.
             durationMs: track?.durationMs ?? Math.round(120_000 + hashUnit(url) * 240_000),
