@@ -10,6 +10,8 @@ import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.j
 
 export const healthMetrics = ['steps', 'heart_rate', 'sleep', 'workouts', 'weight'] as const;
 const dayMs = 86_400_000;
+/** Finished days kept in the state file. */
+const keepDays = 60;
 
 export interface Workout {
   id: string;
@@ -190,6 +192,9 @@ export function createHealthFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
       if (missing.length > 0) {
         await store.update((draft) => {
           for (const start of missing) draft.days[iso(start).slice(0, 10)] = healthDay(start, start + dayMs);
+          // Summaries reach back a week; older days are dropped so the file stays small.
+          const oldest = iso(today - keepDays * dayMs).slice(0, 10);
+          for (const date of Object.keys(draft.days)) if (date < oldest) delete draft.days[date];
         });
       }
       return starts.map((start) =>
