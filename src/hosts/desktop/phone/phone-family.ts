@@ -32,6 +32,12 @@ export interface PhoneFamily {
   readonly methods?: Readonly<
     Record<string, (argument: ChannelValue | undefined) => ChannelValue | Promise<ChannelValue>>
   >;
+  /**
+   * What a person changes on the phone outside the actions (the console's "Phone data" view sets
+   * the position, presents an NFC tag, …): named operations taking a JSON input and answering the
+   * family's snapshot afterwards. Bad input rejects and changes nothing.
+   */
+  readonly controls?: Readonly<Record<string, (input: JsonObject) => Promise<JsonObject>>>;
   /** Stops what the family is doing for this action ("cancelActiveAction"). */
   cancel?(action: string): void;
   /** The family's state as plain JSON, for the console's "Phone data" view. */

@@ -88,6 +88,14 @@ export class SimulatedPhone {
     }
   }
 
+  /** Runs a family's control (the console's "Phone data" view); unknown names reject. */
+  async control(familyName: string, control: string, input: JsonObject = {}): Promise<JsonObject> {
+    const family = this.families.find((candidate) => candidate.name === familyName);
+    const run = family?.controls?.[control];
+    if (!run) throw new Error(`The phone has no control ${familyName}.${control}`);
+    return run(input);
+  }
+
   /** Every family's state, for the console. */
   snapshot(): Record<string, JsonObject> {
     return Object.fromEntries(this.families.map((family) => [family.name, family.snapshot()]));
