@@ -1,0 +1,3 @@
+import type { PhoneFamilyFactory } from './phone-family.js';
+
+export const deviceFamilyFactories: PhoneFamilyFactory[] = [];
