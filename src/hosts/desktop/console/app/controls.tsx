@@ -16,6 +16,7 @@ import {
   type StandInState,
 } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
+import { PhoneData } from './phone-data.js';
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
 
@@ -667,6 +668,7 @@ function AgentPanel(props: { standIn: StandInState | undefined; run: Run }): JSX
 const tabs = [
   { id: 'device', label: 'Device' },
   { id: 'native', label: 'Native host' },
+  { id: 'phone', label: 'Phone data' },
   { id: 'server', label: 'Server' },
   { id: 'agent', label: 'Agent' },
 ] as const;
@@ -711,6 +713,7 @@ export function Controls(props: {
       <div class="tab-body">
         {tab === 'device' ? <DeviceControls device={device} run={quiet} /> : null}
         {tab === 'native' ? <NativeControls device={device} run={quiet} /> : null}
+        {tab === 'phone' ? <PhoneData data={device.phoneData} run={run} /> : null}
         {tab === 'server' ? <ServerControls standIn={standIn} run={quiet} /> : null}
         {tab === 'agent' ? <AgentPanel standIn={standIn} run={run} /> : null}
       </div>
