@@ -26,27 +26,29 @@ function cell(value: JsonValue | undefined): string {
 function Table(props: { rows: readonly JsonObject[] }): JSX.Element {
   const columns = [...new Set(props.rows.flatMap((row) => Object.keys(row)))].filter((key) => key !== 'id');
   return (
-    <table class="phone-table">
-      <thead>
-        <tr>
-          {columns.map((column) => (
-            <th key={column}>{column}</th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {props.rows.map((row, index) => (
-          <tr
-            key={typeof row.id === 'string' ? row.id : index}
-            title={typeof row.id === 'string' ? row.id : undefined}
-          >
+    <div class="phone-table-box">
+      <table class="phone-table">
+        <thead>
+          <tr>
             {columns.map((column) => (
-              <td key={column}>{cell(row[column])}</td>
+              <th key={column}>{column}</th>
             ))}
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {props.rows.map((row, index) => (
+            <tr
+              key={typeof row.id === 'string' ? row.id : index}
+              title={typeof row.id === 'string' ? row.id : undefined}
+            >
+              {columns.map((column) => (
+                <td key={column}>{cell(row[column])}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }
 
@@ -86,6 +88,29 @@ function Value(props: { name: string; value: JsonValue }): JSX.Element {
   );
 }
 
+const commandLabels: Readonly<Record<string, string>> = {
+  importVCard: 'Import vCard',
+  exportVCard: 'Export vCard',
+  importICalendar: 'Import iCalendar',
+  exportICalendar: 'Export iCalendar',
+};
+
+/** "importVCard" → "Import vCard"; other names are split at their capitals. */
+function commandLabel(command: string): string {
+  return (
+    commandLabels[command] ?? command.replace(/([A-Z])/g, ' $1').replace(/^./, (first) => first.toUpperCase())
+  );
+}
+
+/** A command's answer: an exported text as it is, the rest as JSON above it. */
+function answerText(result: JsonValue | undefined): string {
+  if (result !== undefined && isObject(result) && typeof result.text === 'string') {
+    const { text, ...rest } = result;
+    return `${JSON.stringify(rest, null, 2)}\n\n${text.replace(/\r\n/g, '\n')}`;
+  }
+  return JSON.stringify(result ?? null, null, 2);
+}
+
 function Commands(props: { family: string; commands: readonly string[]; run: Run }): JSX.Element {
   const [input, setInput] = useState('');
   const [answer, setAnswer] = useState<string | undefined>(undefined);
@@ -97,7 +122,7 @@ function Commands(props: { family: string; commands: readonly string[]; run: Run
       command,
       input: command.startsWith('import') ? { text: input } : {},
     });
-    setAnswer(JSON.stringify(result, null, 2));
+    setAnswer(answerText(result));
   };
   return (
     <div class="phone-commands">
@@ -121,7 +146,7 @@ function Commands(props: { family: string; commands: readonly string[]; run: Run
             data-phone-command={`${props.family}.${command}`}
             onClick={() => void send(command).catch(() => undefined)}
           >
-            {command.replace(/([A-Z])/g, ' $1').replace(/^./, (first) => first.toUpperCase())}
+            {commandLabel(command)}
           </button>
         ))}
       </div>
