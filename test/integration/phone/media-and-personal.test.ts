@@ -709,3 +709,37 @@ describe('inputs that name what does not exist, and refusals', () => {
     });
   });
 });
+
+describe('the dedicated methods of the device channel', () => {
+  const device = () => nativeHost.channel('com.brevik.oskora/device_control');
+
+  it('"openCamera" opens the viewfinder, answers false without a camera and refuses without permission', async () => {
+    expect(await device().invokeMethod('openCamera', { expiresAtMs: Date.now() + 60_000 })).toBe(true);
+    expect(closeOpenSheets()).toContain('Take photo');
+    nativeHost.device.phoneSwitches.cameraAvailable = false;
+    expect(await device().invokeMethod('openCamera', { expiresAtMs: Date.now() + 60_000 })).toBe(false);
+    nativeHost.device.phoneSwitches.cameraAvailable = true;
+    nativeHost.device.phonePermissions.camera = false;
+    await expect(device().invokeMethod('openCamera', {})).rejects.toMatchObject({
+      code: 'camera_permission_denied',
+    });
+    nativeHost.device.phonePermissions.camera = true;
+    expect(platform.ui.dialogs).toHaveLength(0);
+  });
+
+  it('"openGallery" shows the gallery', async () => {
+    expect(await device().invokeMethod('openGallery')).toBe(true);
+    expect(closeOpenSheets()).toContain('Gallery');
+  });
+
+  it('"scanQrCode" answers the scanner map: the value, or canceled when the person backs out', async () => {
+    const scan = device().invokeMethod('scanQrCode');
+    while (platform.ui.dialogs.length === 0) await sleep(3);
+    await choose('Event ticket QR.png')(testerOf(0));
+    expect(await scan).toEqual({ value: 'TICKET:OSK-2027-0042' });
+    const backedOut = device().invokeMethod('scanQrCode');
+    while (platform.ui.dialogs.length === 0) await sleep(3);
+    await testerOf(0).tap(sheetKeys.cancel);
+    expect(await backedOut).toEqual({ canceled: true });
+  });
+});
