@@ -71,12 +71,17 @@ export function nextAlarmTime(
 const pad = (value: number) => String(value).padStart(2, '0');
 
 export const alarmsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
-  const store = new PhoneStore<AlarmsState>(env, 'alarms', () => ({
-    version: 1,
-    alarms: [],
-    timers: [],
-    fired: [],
-  }));
+  const store = new PhoneStore<AlarmsState>(
+    env,
+    'alarms',
+    () => ({
+      version: 1,
+      alarms: [],
+      timers: [],
+      fired: [],
+    }),
+    (stored) => Array.isArray(stored.alarms) && Array.isArray(stored.timers) && Array.isArray(stored.fired),
+  );
   const allowed = () => requirePermission(env, 'alarms', 'alarm_permission_denied');
 
   const nextDue = (): number | undefined => {

@@ -168,57 +168,62 @@ function overlaps(event: EventRecord, from: number, to: number): boolean {
 }
 
 export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
-  const store = new PhoneStore<CalendarState>(env, 'calendar', () => {
-    const now = env.now();
-    const personal: CalendarRecord = {
-      id: newId('cal'),
-      name: 'Personal',
-      color: '#3f7be0',
-      writable: true,
-      isDefault: true,
-    };
-    const work: CalendarRecord = {
-      id: newId('cal'),
-      name: 'Work',
-      color: '#e0793f',
-      writable: true,
-      isDefault: false,
-    };
-    const holidays: CalendarRecord = {
-      id: newId('cal'),
-      name: 'Holidays',
-      color: '#3fa86b',
-      writable: false,
-      isDefault: false,
-    };
-    const tomorrow = new Date(now);
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    tomorrow.setHours(10, 0, 0, 0);
-    const events: EventRecord[] = [
-      {
-        id: newId('ev'),
-        calendarId: work.id,
-        title: 'Design review',
-        startAt: tomorrow.getTime(),
-        endAt: tomorrow.getTime() + 3600_000,
-        allDay: false,
-        timeZone: null,
-        description: 'Walk through the new home screen',
-        location: 'Room 4',
-        createdAt: now,
-        updatedAt: now,
-      },
-      ...eventsFromICalendar(holidaysICalendar(now)).map((event) => ({
-        ...event,
-        id: newId('ev'),
-        calendarId: holidays.id,
-        timeZone: null,
-        createdAt: now,
-        updatedAt: now,
-      })),
-    ];
-    return { version: 1, calendars: [personal, work, holidays], events };
-  });
+  const store = new PhoneStore<CalendarState>(
+    env,
+    'calendar',
+    () => {
+      const now = env.now();
+      const personal: CalendarRecord = {
+        id: newId('cal'),
+        name: 'Personal',
+        color: '#3f7be0',
+        writable: true,
+        isDefault: true,
+      };
+      const work: CalendarRecord = {
+        id: newId('cal'),
+        name: 'Work',
+        color: '#e0793f',
+        writable: true,
+        isDefault: false,
+      };
+      const holidays: CalendarRecord = {
+        id: newId('cal'),
+        name: 'Holidays',
+        color: '#3fa86b',
+        writable: false,
+        isDefault: false,
+      };
+      const tomorrow = new Date(now);
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      tomorrow.setHours(10, 0, 0, 0);
+      const events: EventRecord[] = [
+        {
+          id: newId('ev'),
+          calendarId: work.id,
+          title: 'Design review',
+          startAt: tomorrow.getTime(),
+          endAt: tomorrow.getTime() + 3600_000,
+          allDay: false,
+          timeZone: null,
+          description: 'Walk through the new home screen',
+          location: 'Room 4',
+          createdAt: now,
+          updatedAt: now,
+        },
+        ...eventsFromICalendar(holidaysICalendar(now)).map((event) => ({
+          ...event,
+          id: newId('ev'),
+          calendarId: holidays.id,
+          timeZone: null,
+          createdAt: now,
+          updatedAt: now,
+        })),
+      ];
+      return { version: 1, calendars: [personal, work, holidays], events };
+    },
+    (stored) => Array.isArray(stored.calendars) && Array.isArray(stored.events),
+  );
   const allowed = () => requirePermission(env, 'calendar');
   const calendarOf = (id: string | undefined): CalendarRecord => {
     const calendars = store.state.calendars;

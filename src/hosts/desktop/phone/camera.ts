@@ -25,7 +25,12 @@ interface CameraState {
 
 export const cameraFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
   const library = photoLibrary(env);
-  const store = new PhoneStore<CameraState>(env, 'camera', () => ({ shots: 0, lastShotAt: null }));
+  const store = new PhoneStore<CameraState>(
+    env,
+    'camera',
+    () => ({ shots: 0, lastShotAt: null }),
+    (stored) => typeof stored.shots === 'number',
+  );
   const open = new Map<string, DialogHandle<true>>();
   const available = () => env.setting('cameraAvailable', true);
 

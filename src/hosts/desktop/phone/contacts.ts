@@ -145,18 +145,23 @@ function byName(a: ContactRecord, b: ContactRecord): number {
 const digits = (value: string) => value.replace(/\D/g, '');
 
 export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
-  const store = new PhoneStore<ContactsState>(env, 'contacts', () => {
-    const now = env.now();
-    return {
-      version: 1,
-      contacts: contactsFromVCard(sampleVCards).map((contact, index) => ({
-        ...contact,
-        id: newId('ct'),
-        createdAt: now - (index + 1) * 86_400_000,
-        updatedAt: now - (index + 1) * 86_400_000,
-      })),
-    };
-  });
+  const store = new PhoneStore<ContactsState>(
+    env,
+    'contacts',
+    () => {
+      const now = env.now();
+      return {
+        version: 1,
+        contacts: contactsFromVCard(sampleVCards).map((contact, index) => ({
+          ...contact,
+          id: newId('ct'),
+          createdAt: now - (index + 1) * 86_400_000,
+          updatedAt: now - (index + 1) * 86_400_000,
+        })),
+      };
+    },
+    (stored) => Array.isArray(stored.contacts),
+  );
   const allowed = () => requirePermission(env, 'contacts');
   const find = (id: string) => store.state.contacts.find((contact) => contact.id === id);
 

@@ -94,7 +94,12 @@ export class PhoneFiles {
 
   constructor(private readonly env: PhoneEnv) {
     seedFiles(env);
-    this.store = new PhoneStore<FilesState>(env, 'files', () => ({ ids: {}, picks: [] }));
+    this.store = new PhoneStore<FilesState>(
+      env,
+      'files',
+      () => ({ ids: {}, picks: [] }),
+      (stored) => typeof stored.ids === 'object' && stored.ids !== null && Array.isArray(stored.picks),
+    );
   }
 
   /** Every file in the phone's folders, with ids given to new places. */

@@ -19,11 +19,18 @@ export class PhoneStore<S extends object> {
   private queue: Promise<unknown> = Promise.resolve();
   readonly file: string;
 
-  constructor(env: PhoneEnv, name: string, seed: () => S, upgrade: (stored: S) => S = (stored) => stored) {
+  /**
+   * `isValid` says whether a stored state has the shape the family works on; a file that fails it
+   * (edited by hand, left by another version) is set aside like an unreadable one.
+   */
+  constructor(env: PhoneEnv, name: string, seed: () => S, isValid: (stored: S) => boolean = () => true) {
     this.file = join(env.stateDir, `${name}.json`);
     let loaded: S | undefined;
     try {
-      loaded = upgrade(JSON.parse(readFileSync(this.file, 'utf8')) as S);
+      const stored = JSON.parse(readFileSync(this.file, 'utf8')) as S;
+      if (stored === null || typeof stored !== 'object' || Array.isArray(stored) || !isValid(stored))
+        throw new Error('The stored state has another shape');
+      loaded = stored;
     } catch (error) {
       const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
       // A state file that cannot be read is kept aside, never overwritten unseen.

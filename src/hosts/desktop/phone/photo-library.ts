@@ -157,7 +157,12 @@ export class PhotoLibrary {
     this.dir = join(env.filesDir, 'DCIM');
     this.trashDir = join(this.dir, '.trash');
     mkdirSync(this.trashDir, { recursive: true, mode: 0o700 });
-    this.store = new PhoneStore<LibraryState>(env, 'photos', () => this.seed());
+    this.store = new PhoneStore<LibraryState>(
+      env,
+      'photos',
+      () => this.seed(),
+      (stored) => Array.isArray(stored.items) && Array.isArray(stored.albums) && Array.isArray(stored.shares),
+    );
   }
 
   get state(): Readonly<LibraryState> {
@@ -400,7 +405,7 @@ export class PhotoLibrary {
     const folder = join(this.env.filesDir, 'Download');
     await mkdir(folder, { recursive: true });
     const path = freeName(folder, base);
-    await copyFile(this.pathOf(item), path);
+    await copyFile(this.pathOf(item), path).catch(missingFile);
     return { item, path, name: basename(path) };
   }
 
@@ -442,7 +447,7 @@ export class PhotoLibrary {
     const [from, to] = toTrash ? [this.dir, this.trashDir] : [this.trashDir, this.dir];
     try {
       for (const item of moving) {
-        await rename(join(from, item.fileName), join(to, item.fileName));
+        await rename(join(from, item.fileName), join(to, item.fileName)).catch(missingFile);
         moved.push(item);
       }
       const now = this.env.now();
@@ -609,6 +614,12 @@ function summary(item: PhotoRecord): JsonObject {
     createdAt: iso(item.createdAt),
     ...(item.trashedAt !== null ? { trashedAt: iso(item.trashedAt) } : {}),
   };
+}
+
+/** A library file that is gone from the folder answers "photos_file_missing"; other errors stay. */
+function missingFile(error: unknown): never {
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new PhoneFailure('photos_file_missing');
+  throw error;
 }
 
 /** Writes a new file; never replaces one that is there. */

@@ -25,7 +25,12 @@ interface ScanOutcome {
 export const qrFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
   const library = photoLibrary(env);
   const files = filesOf(env);
-  const store = new PhoneStore<QrState>(env, 'qr', () => ({ scans: [] }));
+  const store = new PhoneStore<QrState>(
+    env,
+    'qr',
+    () => ({ scans: [] }),
+    (stored) => Array.isArray(stored.scans),
+  );
   const open = new Map<string, DialogHandle<unknown>>();
 
   const scan = async (key: string, expiresAtMs: number): Promise<ScanOutcome> => {

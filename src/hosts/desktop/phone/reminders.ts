@@ -69,43 +69,48 @@ function order(a: ReminderRecord, b: ReminderRecord): number {
 }
 
 export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
-  const store = new PhoneStore<RemindersState>(env, 'reminders', () => {
-    const now = env.now();
-    const inbox: ReminderListRecord = {
-      id: newId('rl'),
-      name: 'Reminders',
-      color: '#3f7be0',
-      isDefault: true,
-    };
-    const shopping: ReminderListRecord = {
-      id: newId('rl'),
-      name: 'Shopping',
-      color: '#e0a93f',
-      isDefault: false,
-    };
-    const make = (listId: string, title: string, dueAt: number | null): ReminderRecord => ({
-      id: newId('rm'),
-      listId,
-      title,
-      notes: null,
-      dueAt,
-      priority: 0,
-      completed: false,
-      completedAt: null,
-      notifiedAt: null,
-      createdAt: now,
-      updatedAt: now,
-    });
-    return {
-      version: 1,
-      lists: [inbox, shopping],
-      reminders: [
-        make(inbox.id, 'Renew passport', now + 10 * 86_400_000),
-        make(shopping.id, 'Coffee beans', null),
-        make(shopping.id, 'Oat milk', null),
-      ],
-    };
-  });
+  const store = new PhoneStore<RemindersState>(
+    env,
+    'reminders',
+    () => {
+      const now = env.now();
+      const inbox: ReminderListRecord = {
+        id: newId('rl'),
+        name: 'Reminders',
+        color: '#3f7be0',
+        isDefault: true,
+      };
+      const shopping: ReminderListRecord = {
+        id: newId('rl'),
+        name: 'Shopping',
+        color: '#e0a93f',
+        isDefault: false,
+      };
+      const make = (listId: string, title: string, dueAt: number | null): ReminderRecord => ({
+        id: newId('rm'),
+        listId,
+        title,
+        notes: null,
+        dueAt,
+        priority: 0,
+        completed: false,
+        completedAt: null,
+        notifiedAt: null,
+        createdAt: now,
+        updatedAt: now,
+      });
+      return {
+        version: 1,
+        lists: [inbox, shopping],
+        reminders: [
+          make(inbox.id, 'Renew passport', now + 10 * 86_400_000),
+          make(shopping.id, 'Coffee beans', null),
+          make(shopping.id, 'Oat milk', null),
+        ],
+      };
+    },
+    (stored) => Array.isArray(stored.lists) && Array.isArray(stored.reminders),
+  );
   const allowed = () => requirePermission(env, 'reminders');
   const listOf = (id: string | undefined): ReminderListRecord => {
     const found =

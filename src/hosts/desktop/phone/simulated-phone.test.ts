@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -94,6 +94,29 @@ describe('SimulatedPhone', () => {
       status: 'failed',
       error: 'phone_command_unknown',
     });
+  });
+
+  it.each([
+    ['not JSON', '{"count": 1'],
+    ['another shape', '[1, 2]'],
+  ])('sets a state file that is %s aside and starts afresh', (_name, contents) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'oskora-phone-unit-'));
+    dirs.push(dataDir);
+    mkdirSync(join(dataDir, 'phone'), { recursive: true });
+    writeFileSync(join(dataDir, 'phone', 'counter.json'), contents);
+    const phone = new SimulatedPhone({
+      dataDir,
+      factories: [counter],
+      ui: new FakeUiHost(),
+      permitted: () => true,
+      notify: () => {},
+    });
+    expect(phone.snapshot()).toEqual({ counter: { count: 0 } });
+    const aside = readdirSync(join(dataDir, 'phone')).filter((name) =>
+      name.startsWith('counter.json.unreadable-'),
+    );
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dataDir, 'phone', aside[0]!), 'utf8')).toBe(contents);
   });
 
   it('refuses two families that answer the same action', () => {
