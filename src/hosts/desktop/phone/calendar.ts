@@ -349,7 +349,9 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
         if (timeZone !== undefined && !validTimeZone(timeZone))
           throw new PhoneFailure('calendar_invalid_time_zone');
         const event = await store.update((draft) => {
-          const record = draft.events.find((candidate) => candidate.id === id)!;
+          // Looked up again on the copy: another change may have removed it meanwhile.
+          const record = draft.events.find((candidate) => candidate.id === id);
+          if (!record) throw new PhoneFailure('calendar_event_not_found');
           record.startAt = startAt;
           record.endAt = endAt;
           if (target) record.calendarId = target.id;

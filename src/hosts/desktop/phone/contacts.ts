@@ -236,7 +236,9 @@ export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
         const id = text(input, 'id')!;
         if (!find(id)) throw new PhoneFailure('contact_not_found');
         const contact = await store.update((draft) => {
-          const record = draft.contacts.find((candidate) => candidate.id === id)!;
+          // Looked up again on the copy: another change may have removed it meanwhile.
+          const record = draft.contacts.find((candidate) => candidate.id === id);
+          if (!record) throw new PhoneFailure('contact_not_found');
           const name = text(input, 'name');
           const phoneNumbers = texts(input, 'phoneNumbers');
           const emails = texts(input, 'emails');

@@ -213,7 +213,9 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
         const dueText = text(input, 'dueAt');
         const dueAt = dueText === undefined ? undefined : instantOf(dueText, 'reminder_invalid_date');
         const reminder = await store.update((draft) => {
-          const record = draft.reminders.find((candidate) => candidate.id === id)!;
+          // Looked up again on the copy: another change may have removed it meanwhile.
+          const record = draft.reminders.find((candidate) => candidate.id === id);
+          if (!record) throw new PhoneFailure('reminder_not_found');
           if (listId !== undefined) record.listId = listId;
           if (dueAt !== undefined) {
             record.dueAt = dueAt;
