@@ -2,6 +2,7 @@
 // native host's switches and failures; the stand-in server and the agent panel.
 import { useEffect, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
+import { PhoneData } from './phone-data.js';
 import type {
   AppLifecycleState,
   ConnectivityKind,
@@ -16,7 +17,6 @@ import {
   type StandInState,
 } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
-import { PhoneData } from './phone-data.js';
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
 
