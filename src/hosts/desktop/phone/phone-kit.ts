@@ -3,7 +3,7 @@
 // readers here only pick values out; what they cannot find is the family's own business.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { JsonObject, JsonValue } from '../../../platform/index.js';
 import { parseIsoDateTime } from '../../../bridge/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
@@ -69,7 +69,8 @@ export class PhoneStore<S extends object> {
 /** Writes a JSON file at once (first start only), through a temporary file and a rename. */
 export function writeJsonSync(path: string, value: unknown): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const temporary = `${path}.${randomBytes(4).toString('hex')}.tmp`;
+  // Named like the asynchronous writer's temporary files, so that leftovers are recognised alike.
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   writeFileSync(temporary, `${JSON.stringify(value, null, 1)}\n`, { mode: 0o600, flag: 'wx' });
   renameSync(temporary, path);
 }
