@@ -34,6 +34,7 @@ import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
+import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -72,6 +73,8 @@ export interface DesktopShell {
   readonly ui: HeadlessUiHost;
   readonly errors: ProcessErrorHooks;
   readonly nativeHost: SimulatedNativeHost;
+  /** The simulated phone that carries out device actions ("execute" on the device channel). */
+  readonly phone: SimulatedPhone;
   readonly connectivity: SimulatedConnectivity;
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
@@ -120,6 +123,21 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const connectivity = new SimulatedConnectivity();
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
+  const phone = new SimulatedPhone({
+    dataDir: paths.dataDir,
+    factories: phoneFamilyFactories({ ui, clipboard }),
+    ui,
+    // The console's switches; a kind no switch names yet is granted and gets one.
+    permitted: (kind) => (nativeHost.device.phonePermissions[kind] ??= true),
+    setting: (name, fallback) => {
+      const switches = nativeHost.device.phoneSwitches;
+      if (typeof switches[name] !== typeof fallback) switches[name] = fallback;
+      return switches[name] as typeof fallback;
+    },
+    // A notification shows on the phone's screen as a banner; its text stays off the log.
+    notify: (notification) => ui.showMessage(`${notification.title} — ${notification.body}`, 6000),
+  });
+  phone.install(nativeHost);
   const savers = new FolderSavers(paths.savedFiles);
   let webViews: ChromiumWebView;
   try {
@@ -199,6 +217,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       await log.info('Mobile shell stopping');
       const screen = app.shellScreen;
       ui.closeAll();
+      phone.dispose();
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
@@ -219,6 +238,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ui,
     errors,
     nativeHost,
+    phone,
     connectivity,
     urlLauncher,
     clipboard,

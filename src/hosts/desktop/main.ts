@@ -50,6 +50,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       ui,
       log: shell.log,
       nativeHost: shell.nativeHost,
+      phoneData: shell.phone,
       connectivity: shell.connectivity,
       webViews: shell.webViews,
       ...(standIn ? { standIn } : {}),

@@ -28,6 +28,14 @@ export interface DeviceModel {
   appSettingsOpened: number;
   /** How often the web view's cookies were flushed to disk. */
   cookieFlushes: number;
+  /**
+   * Whether the system grants the permission a device action needs, by kind ("contacts",
+   * "photos", …); off makes the family answer its "…_permission_denied" code. Kinds a family
+   * asks about for the first time are added, granted.
+   */
+  phonePermissions: Record<string, boolean>;
+  /** Other switches of the simulated phone ("cameraAvailable", …), added by the families on first use. */
+  phoneSwitches: Record<string, boolean | number | string>;
 }
 
 type MethodHandler = (
@@ -50,20 +58,28 @@ export class SimulatedNativeHost implements MethodChannels {
     keepScreenAwake: false,
     inBackground: false,
     bridge: { state: 'stopped', available: true, error: null },
-    permissions: {
-      camera: false,
-      microphone: false,
-      location: false,
-      contacts: false,
-      calendar: false,
-      health: false,
-      notifications: false,
-      bluetooth: false,
-      home: false,
-    },
+    permissions: { camera: false, microphone: false, location: false, contacts: false, calendar: false },
     microphoneRequestAnswer: 'grant',
     appSettingsOpened: 0,
     cookieFlushes: 0,
+    phonePermissions: Object.fromEntries(
+      [
+        'camera',
+        'photos',
+        'files',
+        'contacts',
+        'calendar',
+        'reminders',
+        'alarms',
+        'location',
+        'health',
+        'notifications',
+        'microphone',
+        'bluetooth',
+        'home',
+      ].map((kind) => [kind, true]),
+    ),
+    phoneSwitches: { cameraAvailable: true, galleryAvailable: true },
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();

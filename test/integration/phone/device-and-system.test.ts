@@ -20,7 +20,7 @@ import { PhoneSheet } from '../../../src/hosts/desktop/phone/phone-sheet.js';
 import { SimulatedPhone } from '../../../src/hosts/desktop/phone/simulated-phone.js';
 import { SimulatedNativeHost } from '../../../src/hosts/desktop/simulated-native-host.js';
 import type { JsonObject, JsonValue } from '../../../src/platform/index.js';
-import { fakePlatform, MemoryLogger, UiTester } from '../../../src/testing/index.js';
+import { FakeUiHost, fakePlatform, MemoryLogger, UiTester } from '../../../src/testing/index.js';
 import { actionBody, portOf, rawRequest } from '../broker/broker-harness.js';
 
 type Output = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -431,6 +431,7 @@ async function setup(permitted: (kind: string) => boolean = () => true) {
   phone = new SimulatedPhone({
     dataDir,
     factories: createDeviceFamilyFactories({ ui: platform.ui, clipboard: platform.clipboard }),
+    ui: platform.ui,
     permitted,
     notify: (notification) => notified.push(notification),
   });
@@ -653,12 +654,13 @@ describe('the simulated phone on its own', () => {
       { accessoryId: 'acc_blinds', property: 'position', characteristicValue: 30 },
       far,
     );
-    await phone!.control('location', 'setPosition', { place: 'Tokyo Station' });
+    await phone!.command('location', 'setPosition', { place: 'Tokyo Station' });
     const dataDir = folders[0]!;
     phone!.dispose();
     phone = new SimulatedPhone({
       dataDir,
       factories: createDeviceFamilyFactories(),
+      ui: new FakeUiHost(),
       permitted: () => true,
       notify: () => {},
     });
@@ -695,6 +697,7 @@ describe('the simulated phone on its own', () => {
     phone = new SimulatedPhone({
       dataDir,
       factories: createDeviceFamilyFactories(),
+      ui: new FakeUiHost(),
       permitted: () => true,
       notify: () => {},
     });
@@ -717,6 +720,7 @@ describe('the simulated phone on its own', () => {
     phone = new SimulatedPhone({
       dataDir,
       factories: createDeviceFamilyFactories(),
+      ui: new FakeUiHost(),
       permitted: () => true,
       notify: () => {},
     });

@@ -234,6 +234,13 @@ function request(body: JsonObject): ConsoleRequest {
       return { op: 'standInSwitches', patch: object(body, 'patch') };
     case 'agentAction':
       return { op: 'agentAction', ...agentAction(body) };
+    case 'phoneCommand':
+      return {
+        op: 'phoneCommand',
+        family: text(body, 'family', 64),
+        command: text(body, 'command', 64),
+        input: body.input === undefined ? {} : object(body, 'input'),
+      };
     case 'pickerAnswer':
       return {
         op: 'pickerAnswer',

@@ -74,6 +74,16 @@ export interface DeviceConsoleDeps {
   readonly distDir?: string;
   /** The phone's screen in CSS pixels; default the web view's phone viewport. */
   readonly phone?: { readonly width: number; readonly height: number };
+  /** The simulated phone's data, for the "Phone data" view. */
+  readonly phoneData?: ConsolePhoneData;
+}
+
+/** What the console needs of the simulated phone. */
+export interface ConsolePhoneData {
+  snapshot(): Record<string, JsonObject>;
+  commandNames(): Record<string, string[]>;
+  command(family: string, command: string, input: JsonObject): Promise<JsonValue>;
+  onChange(listener: () => void): () => void;
 }
 
 export interface DeviceConsole {
@@ -245,6 +255,9 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         calls: [...calls.values()].reverse(),
         channels: Object.values(channelNames),
       },
+      ...(deps.phoneData
+        ? { phoneData: { families: deps.phoneData.snapshot(), commands: deps.phoneData.commandNames() } }
+        : {}),
     };
   }
 
@@ -335,6 +348,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
   const stopWatching = [
     ui.onChange(schedulePush),
     connectivity.onChange(schedulePush),
+    deps.phoneData?.onChange(schedulePush) ?? (() => {}),
     nativeHost.onCall((channel, method) => {
       const key = `${channel}#${method}`;
       const seen = calls.get(key);
@@ -573,6 +587,9 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         });
         return outcome as unknown as JsonValue;
       }
+      case 'phoneCommand':
+        if (!deps.phoneData) throw new ConsoleRequestError('unavailable', 'There is no simulated phone');
+        return deps.phoneData.command(request.family, request.command, request.input);
       case 'agentCancel':
         return (await needStandIn().sendAgentCancel()) as unknown as JsonValue;
       case 'pickerAnswer':

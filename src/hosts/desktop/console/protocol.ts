@@ -80,6 +80,14 @@ export interface DeviceState {
     /** Channel names the shell uses. */
     readonly channels: readonly string[];
   };
+  /** The simulated phone's data, family by family, with the commands each offers. */
+  readonly phoneData?: PhoneDataState;
+}
+
+/** What the console's "Phone data" view shows. */
+export interface PhoneDataState {
+  readonly families: Readonly<Record<string, JsonObject>>;
+  readonly commands: Readonly<Record<string, readonly string[]>>;
 }
 
 /** The embedded stand-in server, when the shell runs one. */
@@ -205,6 +213,12 @@ export type ConsoleRequest =
   | { readonly op: 'standInReset' }
   | ({ readonly op: 'agentAction' } & AgentActionRequest)
   | { readonly op: 'agentCancel' }
+  | {
+      readonly op: 'phoneCommand';
+      readonly family: string;
+      readonly command: string;
+      readonly input: JsonObject;
+    }
   | { readonly op: 'pickerAnswer'; readonly pickerId: number; readonly value?: JsonValue }
   | { readonly op: 'watch'; readonly viewKey: string; readonly on: boolean }
   | { readonly op: 'input'; readonly viewKey: string; readonly input: PhoneInput };

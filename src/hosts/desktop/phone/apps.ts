@@ -295,7 +295,7 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
           });
         }),
       },
-      controls: {
+      commands: {
         /** Installs an app: {packageName, label[, category]}. */
         install: async (input) => {
           const packageName = validPackage(input);

@@ -443,7 +443,7 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
           return true;
         },
       },
-      controls: {
+      commands: {
         setEnabled: async (input) => {
           if (typeof input['enabled'] !== 'boolean') throw new PhoneRefusal('invalid_value');
           const enabled = input['enabled'];

@@ -31,6 +31,7 @@ function phoneAt(clock: { now: number }, dataDir?: string, ui?: FakeUiHost) {
   const phone = new SimulatedPhone({
     dataDir: dir,
     factories: createDeviceFamilyFactories(ui ? { ui } : {}),
+    ui: ui ?? new FakeUiHost(),
     permitted: () => true,
     notify: (n) => notified.push(n),
     now: () => clock.now,
@@ -165,13 +166,13 @@ describe('weather', () => {
         (max: number, i: number) => max > first.output.daily.temperature_2m_min[i],
       ),
     ).toBe(true);
-    await phone.control('weather', 'setService', { service: 'entitlement_unavailable' });
+    await phone.command('weather', 'setService', { service: 'entitlement_unavailable' });
     expect(await run('weather.daily', place)).toMatchObject({
       status: 'failed',
       error: 'weatherkit_entitlement_unavailable',
       output: { mode: 'entitlement_unavailable' },
     });
-    await expect(phone.control('weather', 'setService', { service: 'sunny' })).rejects.toThrow(
+    await expect(phone.command('weather', 'setService', { service: 'sunny' })).rejects.toThrow(
       'invalid_value',
     );
   });
@@ -238,7 +239,7 @@ describe('values the families check', () => {
       output: { capacityBytes: 144 },
     });
     expect(tags()).toBe(before);
-    await expect(phone.control('nfc', 'setWritable', { tagId: 'nope', writable: true })).rejects.toThrow(
+    await expect(phone.command('nfc', 'setWritable', { tagId: 'nope', writable: true })).rejects.toThrow(
       'nfc_tag_not_found',
     );
   });

@@ -244,7 +244,7 @@ export function createHealthFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
           return true;
         },
       },
-      controls: {
+      commands: {
         /** Forgets the stored days (they are computed again, identically). */
         reset: async () => {
           await store.update((draft) => {

@@ -586,7 +586,7 @@ export function createHomeFamily(): PhoneFamilyFactory {
           permission,
         ),
       },
-      controls: {
+      commands: {
         /** Puts an accessory in or out of reach: {accessoryId, reachable}. */
         setReachable: async (input) => {
           if (typeof input['reachable'] !== 'boolean') throw new PhoneRefusal('invalid_value');

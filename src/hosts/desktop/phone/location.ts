@@ -179,7 +179,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           return completed({ opened: true, target: 'location', settingsOpened: count });
         }),
       },
-      controls: {
+      commands: {
         /** Moves the phone: {latitude, longitude[, altitudeMeters]} or {place: id or name}. */
         setPosition: async (input) => {
           let latitude = input['latitude'];

@@ -191,7 +191,7 @@ export function createNfcFamily(services: { ui?: UiHost } = {}): PhoneFamilyFact
           });
         }),
       },
-      controls: {
+      commands: {
         setEnabled: async (input) => {
           if (typeof input['enabled'] !== 'boolean') throw new PhoneRefusal('invalid_value');
           const enabled = input['enabled'];

@@ -1,7 +1,7 @@
 // The simulated phone's shape: one module per action family, each answering the actions it
 // owns over state of its own that persists under the data directory. The native host's
 // "execute" call on the device channel is dispatched here by action name.
-import type { ChannelValue, JsonObject } from '../../../platform/index.js';
+import type { ChannelValue, JsonObject, JsonValue, UiHost } from '../../../platform/index.js';
 
 /** The answer of one action, as the native host returns it: "status", optional "error" and "output". */
 export type PhoneAnswer = JsonObject;
@@ -16,7 +16,32 @@ export interface PhoneCall {
   readonly action: string;
 }
 
-/** One action of a family. Throwing a `PlatformException` answers as a platform error would. */
+/**
+ * An expected refusal of an action (an unknown id, a denied permission): the phone answers it as
+ * {"status", "error"} without touching any state. Families throw it from anywhere in a handler.
+ */
+export class PhoneFailure extends Error {
+  constructor(
+    /** The lower snake case error code ("contact_not_found", "contacts_permission_denied"). */
+    readonly code: string,
+    /** The answer's status: "failed" unless said otherwise ("denied", "canceled", "unavailable"). */
+    readonly status: string = 'failed',
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'PhoneFailure';
+  }
+
+  /** The answer map of this failure ("canceled" carries no error code). */
+  answer(): PhoneAnswer {
+    return this.status === 'canceled' ? { status: 'canceled' } : { status: this.status, error: this.code };
+  }
+}
+
+/**
+ * One action of a family. Throwing a `PhoneFailure` answers with its status and code; throwing a
+ * `PlatformException` answers as a platform error would.
+ */
 export type PhoneActionHandler = (call: PhoneCall) => PhoneAnswer | Promise<PhoneAnswer>;
 
 /** A family of the simulated phone. */
@@ -32,14 +57,14 @@ export interface PhoneFamily {
   readonly methods?: Readonly<
     Record<string, (argument: ChannelValue | undefined) => ChannelValue | Promise<ChannelValue>>
   >;
-  /**
-   * What a person changes on the phone outside the actions (the console's "Phone data" view sets
-   * the position, presents an NFC tag, …): named operations taking a JSON input and answering the
-   * family's snapshot afterwards. Bad input rejects and changes nothing.
-   */
-  readonly controls?: Readonly<Record<string, (input: JsonObject) => Promise<JsonObject>>>;
   /** Stops what the family is doing for this action ("cancelActiveAction"). */
   cancel?(action: string): void;
+  /**
+   * Operations the person runs from the console's "Phone data" view (import a vCard, set the
+   * position, present an NFC tag), by name; never reachable by an agent. Bad input rejects or
+   * throws a `PhoneFailure`, and changes nothing.
+   */
+  readonly commands?: Readonly<Record<string, (input: JsonObject) => JsonValue | Promise<JsonValue>>>;
   /** The family's state as plain JSON, for the console's "Phone data" view. */
   snapshot(): JsonObject;
   /** Stops timers the family runs (alarms that fire, playback). */
@@ -54,6 +79,15 @@ export interface PhoneEnv {
   readonly filesDir: string;
   /** Whether the user has granted the runtime permission of this kind ("contacts", "calendar", …). */
   permitted(kind: string): boolean;
+  /**
+   * A switch of the simulated phone that the person flips in the console (a field of
+   * `SimulatedNativeHost.device.phoneSwitches`), created with the fallback on first use.
+   */
+  setting<T extends boolean | number | string>(name: string, fallback: T): T;
+  /** Where the phone's own sheets and pickers appear (the console's phone frame). */
+  readonly ui: UiHost;
+  /** Tells the console that a family's state changed (the "Phone data" view redraws). */
+  changed(): void;
   /** Shows a notification on the phone (the console draws it). */
   notify(notification: { readonly title: string; readonly body: string; readonly tag?: string }): void;
   /** Milliseconds since the epoch; a seam for tests. */

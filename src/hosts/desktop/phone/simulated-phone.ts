@@ -3,18 +3,41 @@
 // family owns answers as a phone whose firmware lacks it would.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PlatformException, type ChannelValue, type JsonObject } from '../../../platform/index.js';
+import {
+  PlatformException,
+  type ChannelValue,
+  type JsonObject,
+  type JsonValue,
+  type UiHost,
+} from '../../../platform/index.js';
 import { channelNames } from '../../../core/index.js';
 import type { SimulatedNativeHost } from '../simulated-native-host.js';
-import type { PhoneAnswer, PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
+import {
+  PhoneFailure,
+  type PhoneAnswer,
+  type PhoneEnv,
+  type PhoneFamily,
+  type PhoneFamilyFactory,
+} from './phone-family.js';
+
+/** A notification the phone showed. */
+export interface PhoneNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly tag?: string;
+}
 
 export interface SimulatedPhoneOptions {
   /** The data directory; the phone keeps its state under "phone/" and its files under "phone/files/". */
   readonly dataDir: string;
   readonly factories: readonly PhoneFamilyFactory[];
+  /** Where sheets and pickers appear. */
+  readonly ui: UiHost;
   /** Whether a runtime permission of this kind is granted (the console's switches). */
   permitted(kind: string): boolean;
-  notify: PhoneEnv['notify'];
+  /** A switch of the phone (the console's switches); see `PhoneEnv.setting`. */
+  setting?<T extends boolean | number | string>(name: string, fallback: T): T;
+  notify: (notification: PhoneNotification) => void;
   now?: () => number;
 }
 
@@ -22,20 +45,42 @@ function isMap(value: ChannelValue | undefined): value is { [key: string]: Chann
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Answers a thrown `PhoneFailure` as the phone's refusal; anything else stays an error. */
+async function answering<T>(run: () => T | Promise<T>): Promise<T | PhoneAnswer> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof PhoneFailure) return error.answer();
+    throw error;
+  }
+}
+
 export class SimulatedPhone {
   readonly families: readonly PhoneFamily[];
   private readonly byAction = new Map<string, PhoneFamily>();
   private readonly methods = new Map<string, PhoneFamily>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(options: SimulatedPhoneOptions) {
     const stateDir = join(options.dataDir, 'phone');
     const filesDir = join(stateDir, 'files');
     mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+    const settings = new Map<string, boolean | number | string>();
     const env: PhoneEnv = {
       stateDir,
       filesDir,
+      ui: options.ui,
       permitted: (kind) => options.permitted(kind),
-      notify: (notification) => options.notify(notification),
+      setting: <T extends boolean | number | string>(name: string, fallback: T): T => {
+        if (options.setting) return options.setting(name, fallback);
+        if (!settings.has(name)) settings.set(name, fallback);
+        return settings.get(name) as T;
+      },
+      changed: () => this.changed(),
+      notify: (notification) => {
+        options.notify(notification);
+        this.changed();
+      },
       now: options.now ?? (() => Date.now()),
     };
     this.families = options.factories.map((factory) => factory(env));
@@ -60,7 +105,28 @@ export class SimulatedPhone {
   async execute(action: string, input: JsonObject, expiresAtMs: number): Promise<PhoneAnswer> {
     const family = this.byAction.get(action);
     if (!family) return { status: 'unavailable', error: 'mobile_device_action_unsupported' };
-    return family.actions[action]!({ action, input, expiresAtMs });
+    const answer = await answering(() => family.actions[action]!({ action, input, expiresAtMs }));
+    this.changed();
+    return answer;
+  }
+
+  /** Runs a console command of a family ("Phone data" view); a refusal answers {"status", "error"}. */
+  async command(familyName: string, command: string, input: JsonObject): Promise<JsonValue> {
+    const family = this.families.find((candidate) => candidate.name === familyName);
+    const run = family?.commands?.[command];
+    if (!family || !run) return { status: 'failed', error: 'phone_command_unknown' };
+    const answer = await answering(() => run(input));
+    this.changed();
+    return answer;
+  }
+
+  /** The console commands of every family, by family name. */
+  commandNames(): Record<string, string[]> {
+    return Object.fromEntries(
+      this.families
+        .filter((family) => family.commands && Object.keys(family.commands).length > 0)
+        .map((family) => [family.name, Object.keys(family.commands!)]),
+    );
   }
 
   /** Answers the device channel on the simulated native host. */
@@ -84,16 +150,18 @@ export class SimulatedPhone {
       return null;
     });
     for (const [method, family] of this.methods) {
-      host.handle(channel, method, (argument) => family.methods![method]!(argument));
+      host.handle(channel, method, async (argument) => {
+        const answer = await family.methods![method]!(argument);
+        this.changed();
+        return answer;
+      });
     }
   }
 
-  /** Runs a family's control (the console's "Phone data" view); unknown names reject. */
-  async control(familyName: string, control: string, input: JsonObject = {}): Promise<JsonObject> {
-    const family = this.families.find((candidate) => candidate.name === familyName);
-    const run = family?.controls?.[control];
-    if (!run) throw new Error(`The phone has no control ${familyName}.${control}`);
-    return run(input);
+  /** Calls back whenever a family's state may have changed; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Every family's state, for the console. */
@@ -103,5 +171,16 @@ export class SimulatedPhone {
 
   dispose(): void {
     for (const family of this.families) family.dispose?.();
+    this.listeners.clear();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A broken viewer never breaks the phone.
+      }
+    }
   }
 }

@@ -233,7 +233,7 @@ export function createSystemFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
           return true;
         },
       },
-      controls: {
+      commands: {
         /** Merges a patch into the settings ({battery: {level: 0.1}, network: {airplaneMode: true}} …). */
         patch: async (input) => {
           await store.update((draft) => {

@@ -184,7 +184,7 @@ export function createWeatherFamily(): PhoneFamilyFactory {
     return {
       name: 'weather',
       actions,
-      controls: {
+      commands: {
         /** {service: "available" | "request_failed" | "entitlement_unavailable"} */
         setService: async (input) => {
           const mode = input['service'];

@@ -2,6 +2,7 @@
 // native host's switches and failures; the stand-in server and the agent panel.
 import { useEffect, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
+import { PhoneData } from './phone-data.js';
 import type {
   AppLifecycleState,
   ConnectivityKind,
@@ -668,6 +669,7 @@ function AgentPanel(props: { standIn: StandInState | undefined; run: Run }): JSX
 const tabs = [
   { id: 'device', label: 'Device' },
   { id: 'native', label: 'Native host' },
+  { id: 'phone', label: 'Phone data' },
   { id: 'server', label: 'Server' },
   { id: 'agent', label: 'Agent' },
 ] as const;
@@ -712,6 +714,7 @@ export function Controls(props: {
       <div class="tab-body">
         {tab === 'device' ? <DeviceControls device={device} run={quiet} /> : null}
         {tab === 'native' ? <NativeControls device={device} run={quiet} /> : null}
+        {tab === 'phone' ? <PhoneData data={device.phoneData} run={run} /> : null}
         {tab === 'server' ? <ServerControls standIn={standIn} run={quiet} /> : null}
         {tab === 'agent' ? <AgentPanel standIn={standIn} run={run} /> : null}
       </div>
