@@ -11,7 +11,7 @@ import {
 import { en } from '../l10n/en.js';
 import { fakePlatform } from '../testing/index.js';
 import { resumeGatewayCheck } from '../webview/index.js';
-import { ActionBroker } from './action-broker.js';
+import type { ActionBroker } from './action-broker.js';
 import { BrokerSupervisor, createSupervisedActionBroker } from './broker-supervisor.js';
 
 const idleExecutor = {
