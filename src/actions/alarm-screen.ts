@@ -156,27 +156,35 @@ export class ManagedAlarmScreen extends Screen<AlarmScreenState> {
         ? ui.icon({ key, name: icon, tooltip, color: theme.text })
         : ui.icon({ name: icon, tooltip, color: muted });
 
-    const topBar = ui.row(
+    // A close button and the actions in the bar, the title large below it (it is a long text).
+    const topBar = ui.column(
       [
-        ui.icon({
-          key: alarmKeys.close,
-          name: 'close',
-          tooltip: messages.alarmsCloseTooltip,
-          color: theme.text,
-        }),
-        ui.column(
-          [ui.text(messages.familyAlarms, { size: 18, weight: 600, color: theme.text, maxLines: 1 })],
-          {
-            expand: true,
-          },
+        ui.row(
+          [
+            ui.icon({
+              key: alarmKeys.close,
+              name: 'close',
+              tooltip: messages.alarmsCloseTooltip,
+              color: theme.text,
+            }),
+            ui.spacer(),
+            ui.row(
+              [
+                action(alarmKeys.add, timers ? 'timer' : 'alarm_add', addLabel, !busy),
+                loading
+                  ? ui.progress({ key: alarmKeys.refreshing, shape: 'spinner', width: 20 })
+                  : action(alarmKeys.refresh, 'refresh', messages.alarmsRefreshTooltip, !busy),
+                shown.length > 0 &&
+                  action(alarmKeys.deleteAll, 'delete_sweep', messages.alarmsDeleteAll, !busy),
+              ],
+              { gap: 18 },
+            ),
+          ],
+          { justify: 'spaceBetween' },
         ),
-        action(alarmKeys.add, timers ? 'timer' : 'alarm_add', addLabel, !busy),
-        loading
-          ? ui.progress({ key: alarmKeys.refreshing, shape: 'spinner', width: 20 })
-          : action(alarmKeys.refresh, 'refresh', messages.alarmsRefreshTooltip, !busy),
-        shown.length > 0 && action(alarmKeys.deleteAll, 'delete_sweep', messages.alarmsDeleteAll, !busy),
+        ui.text(messages.familyAlarms, { size: 24, weight: 700, color: theme.text, maxLines: 2 }),
       ],
-      { gap: 16, padding: [12, 16, 12, 12], background: theme.background },
+      { gap: 10, padding: [12, 16, 12, 12], background: theme.background },
     );
 
     const selector = ui.segmented({
