@@ -326,6 +326,11 @@ export class ManagedAlarmScreen extends Screen<AlarmScreenState> {
 
   // ---- events -------------------------------------------------------------------------------
 
+  /** The back gesture closes the screen, like its close button. */
+  handleBack(): void {
+    this.options.close();
+  }
+
   override async handleEvent(event: UiEvent): Promise<void> {
     if (event.key === alarmKeys.section && event.kind === 'change') {
       const section: AlarmSection = event.value === 'timers' ? 'timers' : 'alarms';

@@ -158,6 +158,10 @@ describe('opening the managed alarm screen', () => {
       'window.dispatchEvent(new CustomEvent(\'velto:managed-alarm-summary-changed\', { detail: {"available":false,"count":0} }));',
     );
     expect(s.alarms.open({ items: [] })).toBe(true);
+    screenOf(s).screen.handleBack();
+    await flush();
+    expect(s.ui.pages).toHaveLength(0);
+    expect(s.scripts).toHaveLength(2);
   });
 });
 
