@@ -2,7 +2,8 @@
 // (as the native bridge runtime hands them on), the managed alarm screen opens in the device
 // console's phone frame, its timer counts down and is deleted there with a click, and the web app
 // hears the summary event. The phone's alarm store behind "execute" is a small test-only handler
-// on the simulated native host's device channel.
+// on the simulated native host's device channel. The last case checks the QR scanner that agents and
+// the web app share.
 //
 // With OSKORA_UPDATE_SCREENSHOTS=1 the screenshots docs/alarm-{timers,alarms,empty}-{light,dark}.png
 // are written anew.
@@ -251,5 +252,38 @@ describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
     await page.locator('[data-key="alarms.close"]').click();
     await page.locator('[data-key="alarms.screen"]').waitFor({ state: 'detached' });
     await expect.poll(async () => (await pageEvents()).length).toBe(heard + 1);
+  });
+
+  it('opens from the web app too, and reports its summary to it', async () => {
+    interface AlarmShell {
+      veltoMobileShell: { openAlarmList(): Promise<boolean>; getManagedAlarmSummary(): Promise<unknown> };
+    }
+    const summary = await h
+      .page()
+      .evaluate(() => (window as unknown as AlarmShell).veltoMobileShell.getManagedAlarmSummary());
+    expect(summary).toEqual({ available: false, count: 0 });
+    const opened = await h
+      .page()
+      .evaluate(() => (window as unknown as AlarmShell).veltoMobileShell.openAlarmList());
+    expect(opened).toBe(true);
+    await page.locator('[data-key="alarms.card.0"]', { hasText: 'Laundry' }).waitFor();
+    await page.locator('[data-key="alarms.close"]').click();
+    await page.locator('[data-key="alarms.screen"]').waitFor({ state: 'detached' });
+  });
+
+  it('has one QR scanner for the web app and agents: none on this phone', async () => {
+    interface QrShell {
+      veltoMobileShell: { scanQrCode(): Promise<unknown> };
+    }
+    expect(
+      await h.page().evaluate(() => (window as unknown as QrShell).veltoMobileShell.scanQrCode()),
+    ).toEqual({
+      unsupported: true,
+    });
+    const scanning = agentAsks('qr.scan');
+    const allow = page.locator('[data-key="confirm.allow"]');
+    await allow.waitFor();
+    await allow.click();
+    expect(await scanning).toEqual({ status: 'failed', error: 'mobile_device_scan_unsupported' });
   });
 });
