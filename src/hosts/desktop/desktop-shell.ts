@@ -115,6 +115,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ? undefined
     : await startEmbeddedServer(paths.standInData, options.standInPort ?? 0);
   const serverOrigin = options.server ?? standIn!.url;
+  const weatherOrigin = options.weatherForecastOrigin ?? standIn?.url;
   const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
   const errors = new ProcessErrorHooks(options.processHooks ?? true);
   const nativeHost = new SimulatedNativeHost();
@@ -135,7 +136,6 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await standIn?.close();
     throw error;
   }
-  const weatherOrigin = options.weatherForecastOrigin ?? standIn?.url;
   const platform: Platform = {
     ui,
     errors,
