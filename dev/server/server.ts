@@ -17,6 +17,7 @@ import {
 import { AuthService, type LogFn } from './auth.js';
 import { BridgeService, refuseUpgrade, type MachineView } from './bridge.js';
 import { ChatService, chatPath, echoAgent } from './chat.js';
+import { forecastPath, handleForecast } from './forecast.js';
 import { HttpError, readJsonObject, requestPath, secretsEqual, sendJson } from './http-util.js';
 import { handleLegal } from './legal.js';
 import { bridgeConnectPath } from './protocol.js';
@@ -183,6 +184,8 @@ export async function startStandInServer(options: StandInServerOptions): Promise
       if (await updates.handle(req, res, path)) return;
       throw new HttpError(404, 'not_found', 'No such download.');
     }
+    // The weather fallback's forecast API, which is out of reach on a machine without internet.
+    if (req.method === 'GET' && path === forecastPath) return handleForecast(res, query);
     if (handleLegal(res, req.method ?? 'GET', path)) return;
     if (options.webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
       if (await serveWebAsset(res, options.webRoot, path)) return;

@@ -204,6 +204,28 @@ describe('the pipeline', () => {
     ]);
   });
 
+  it('treats a host that throws a plain error as a failure of the action, not as a platform error', async () => {
+    const s = setup();
+    s.platform.channels.answer(device, 'execute', () => {
+      throw new TypeError('socket closed');
+    });
+    expect(
+      await s.executor.runDeviceAction(request('device.info', { executionPermissionMode: 'full-access' })),
+    ).toEqual({ status: 'failed', error: 'device_action_failed' });
+    expect(s.log.find('Mobile device action failed')).toEqual([
+      {
+        level: 'WARN',
+        message: 'Mobile device action failed',
+        data: {
+          action: 'device.info',
+          agentId: 'agent-1',
+          error: expect.stringContaining('socket closed'),
+          stack: expect.stringContaining('TypeError'),
+        },
+      },
+    ]);
+  });
+
   it('refuses in the background without asking anything', async () => {
     const s = setup();
     s.setLifecycle('paused');

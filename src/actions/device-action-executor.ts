@@ -21,13 +21,7 @@ import { nowMicros } from '../core/clock.js';
 import { errorText, stackText } from '../core/errors.js';
 import { isJsonObject } from '../core/json.js';
 import type { Logger } from '../core/logger.js';
-import {
-  callNative,
-  channelNames,
-  outcomeErrorText,
-  type ChannelName,
-  type NativeOutcome,
-} from '../core/native-channels.js';
+import { callNative, channelNames, outcomeErrorText, type ChannelName } from '../core/native-channels.js';
 import type {
   ActionContext,
   ActionExecutor,
@@ -135,24 +129,6 @@ function handlerFor(action: string, handlers: ActionHandlers): ActionHandler | u
   }
 }
 
-/** A native call that did not answer, carried to the executor's one error mapping. */
-class NativeCallFailure extends Error {
-  override readonly name = 'NativeCallFailure';
-  constructor(readonly failure: Error) {
-    super(failure.message);
-  }
-  override toString(): string {
-    return this.failure.toString();
-  }
-}
-
-/** The value of an answered native call; what did not answer is thrown for the one error mapping. */
-function valueOf(outcome: NativeOutcome): ChannelValue {
-  if (outcome.kind === 'answer') return outcome.value;
-  if (outcome.kind === 'platformError') throw outcome.error;
-  throw new NativeCallFailure(outcome.error);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The executor
 
@@ -168,6 +144,13 @@ export interface DeviceActionExecutorOptions {
   readonly handlers?: ActionHandlers;
   /** Asks the page for an agent's data-sharing recipients; by default through the page script. */
   readonly recipientLookup?: (agentId: string) => Promise<string | undefined>;
+  /**
+   * Clears the native input focus and hides the soft keyboard, for a screen context that does not
+   * bring its own `clearNativeFocus` (the host's composition supplies it).
+   */
+  readonly clearNativeFocus?: () => void | Promise<void>;
+  /** Called once when the executor is disposed (family screens close with the shell screen). */
+  readonly onDispose?: () => void;
 }
 
 interface HealthCacheEntry {
@@ -185,6 +168,8 @@ export class DeviceActionExecutor implements ActionExecutor {
   private readonly lookup: (agentId: string) => Promise<string | undefined>;
   private readonly waiters: LifecycleWaiters;
   private readonly unsubscribe: () => void;
+  private readonly clearNativeFocus: (() => void | Promise<void>) | undefined;
+  private readonly onDispose: (() => void) | undefined;
   private current: ActionRunToken | undefined;
   private healthCache: HealthCacheEntry | undefined;
   private disposed = false;
@@ -193,6 +178,10 @@ export class DeviceActionExecutor implements ActionExecutor {
     this.context = options.context;
     this.log = options.context.log;
     this.handlers = options.handlers ?? {};
+    this.clearNativeFocus = options.context.clearNativeFocus
+      ? () => options.context.clearNativeFocus?.()
+      : options.clearNativeFocus;
+    this.onDispose = options.onDispose;
     this.lookup =
       options.recipientLookup ??
       ((agentId) =>
@@ -253,6 +242,7 @@ export class DeviceActionExecutor implements ActionExecutor {
     this.unsubscribe();
     this.waiters.dispose();
     this.healthCache = undefined;
+    this.onDispose?.();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -435,12 +425,11 @@ export class DeviceActionExecutor implements ActionExecutor {
     action: string,
     input: JsonObject,
   ): Promise<DeviceActionResult> {
-    const outcome = await callNative(this.context.platform.channels, channelNames.deviceControl, 'execute', {
+    const answer = await this.invoke(channelNames.deviceControl, 'execute', {
       action,
       input,
       expiresAtMs: request.expiresAtMs,
     });
-    const answer = valueOf(outcome);
     if (answer === null) return { status: 'failed', error: 'empty_device_result' };
     if (!isJsonObject(answer)) throw new Error(`Unexpected device result of type ${typeof answer}`);
     const result: DeviceActionResult = {};
@@ -448,8 +437,14 @@ export class DeviceActionExecutor implements ActionExecutor {
     return result;
   }
 
+  /**
+   * Calls the native host directly: its `PlatformException` keeps its code for the one error
+   * mapping, and anything else it throws (a missing implementation, a plain error of a broken
+   * host) stays what it is, so that it is logged and answered as "device_action_failed".
+   */
   private async invoke(channel: ChannelName, method: string, argument?: ChannelValue): Promise<ChannelValue> {
-    return valueOf(await callNative(this.context.platform.channels, channel, method, argument));
+    const answer = await this.context.platform.channels.channel(channel).invokeMethod(method, argument);
+    return answer ?? null;
   }
 
   /** The one mapping of failures while carrying out an action. */
@@ -462,7 +457,7 @@ export class DeviceActionExecutor implements ActionExecutor {
       action: request.action,
       agentId: request.agentId,
       error: errorText(error),
-      stack: stackText(error instanceof NativeCallFailure ? error.failure : error),
+      stack: stackText(error),
     });
     return { status: 'failed', error: 'device_action_failed' };
   }
@@ -489,7 +484,7 @@ export class DeviceActionExecutor implements ActionExecutor {
   }
 
   private async clearFocus(): Promise<void> {
-    await this.context.clearNativeFocus?.();
+    await this.clearNativeFocus?.();
     await this.context.evaluateInPage(blurActiveElementScript);
   }
 

@@ -5,6 +5,7 @@
 //   return waiter:  away? ──(not resumed)──▶ away ──(resumed)──▶ true
 //                   (created while resumed, it completes only after the user left and came back)
 //   either:         time limit ⇒ false; disposal ⇒ false
+import { setLongTimeout, type LongTimer } from '../core/long-timer.js';
 import type { AppLifecycleState } from '../platform/index.js';
 
 /** A wait for a lifecycle change that ends with true (it happened) or false (time limit, disposal). */
@@ -77,18 +78,19 @@ export class LifecycleWaiters {
     const result = new Promise<boolean>((resolve) => {
       settle = resolve;
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A deadline weeks ahead must not overflow the timer and end the wait at once.
+    let timer: LongTimer | undefined;
     const waiter: Waiter = {
       offer: (state) => step(state, waiter.end),
       end: (value) => {
         if (!this.waiters.delete(waiter)) return;
-        if (timer !== undefined) clearTimeout(timer);
+        timer?.cancel();
         settle(value);
       },
     };
     this.waiters.add(waiter);
     if (limitMs <= 0) waiter.end(false);
-    else timer = setTimeout(() => waiter.end(false), limitMs);
+    else timer = setLongTimeout(() => waiter.end(false), limitMs);
     return { result, cancel: () => waiter.end(false) };
   }
 }

@@ -16,6 +16,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Client } from 'undici';
 import { nowMicros } from '../core/clock.js';
+import { setLongTimeout, type LongTimer } from '../core/long-timer.js';
 import { errorText, stackText } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import type {
@@ -267,9 +268,10 @@ export class ActionBroker implements ActionBrokerContract {
   private async runWithDeadline(request: DeviceActionRequest): Promise<DeviceActionResult> {
     const remainingMicros = request.expiresAtMicros - nowMicros();
     if (remainingMicros < 1) return answers.expired;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A deadline weeks ahead would overflow a plain timer and expire the request at once.
+    let timer: LongTimer | undefined;
     const deadline = new Promise<'deadline'>((resolve) => {
-      timer = setTimeout(() => resolve('deadline'), Math.ceil(remainingMicros / 1000));
+      timer = setLongTimeout(() => resolve('deadline'), Math.ceil(remainingMicros / 1000));
     });
     const run = this.execute(request).catch((): DeviceActionResult => answers.internal);
     try {
@@ -279,7 +281,7 @@ export class ActionBroker implements ActionBrokerContract {
       await this.cancel(request);
       return answers.expired;
     } finally {
-      clearTimeout(timer);
+      timer?.cancel();
     }
   }
 

@@ -75,4 +75,4 @@ export {
   probeHealth,
   type ActionBrokerOptions,
 } from './action-broker.js';
-export { BrokerSupervisor, type BrokerAccess } from './broker-supervisor.js';
+export { BrokerSupervisor, createSupervisedActionBroker, type BrokerAccess } from './broker-supervisor.js';

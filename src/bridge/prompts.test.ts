@@ -110,7 +110,8 @@ describe('permission-required prompt', () => {
     const host = new FakeUiHost();
     const answer = showPermissionRequiredPrompt(host, { action: 'contacts.list' });
     const { dialog, tester } = shown(host);
-    expect(dialog.options).toEqual({ dismissible: true, width: 420 });
+    // At most 420 wide; at most the free height above the keyboard less 48, but never under 240.
+    expect(dialog.options).toEqual({ dismissible: true, width: 420, heightLimit: { min: 240, margin: 48 } });
     expect(tester.texts()).toEqual([
       'Permission required',
       'OSKORA needs permission to Access contacts. Open system Settings and allow it; the action will continue automatically when you return.',

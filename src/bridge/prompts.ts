@@ -5,7 +5,7 @@
 // that a cancellation can close it with false.
 import type { DeviceActionRequest } from '../core/slots.js';
 import type { Messages } from '../l10n/index.js';
-import type { DialogHandle, UiHost } from '../platform/index.js';
+import type { DialogHandle, DialogOptions, UiHost } from '../platform/index.js';
 import { DialogScreen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../ui/index.js';
 import { dataDescriptionKey, defaultHealthMetrics, familyLabel, healthMetricLabel } from './action-rules.js';
 
@@ -16,7 +16,7 @@ export type PromptRegistrar = (handle: DialogHandle<boolean>) => void;
 export async function showYesNo(
   host: UiHost,
   screen: DialogScreen<boolean>,
-  options: { dismissible: boolean; width: number },
+  options: DialogOptions,
   register?: PromptRegistrar,
 ): Promise<boolean> {
   const handle = host.showDialog(screen, options);
@@ -123,6 +123,9 @@ export function showConfirmationPrompt(
 // ---------------------------------------------------------------------------------------------
 // Permission required
 
+/** The permission-required prompt's height: at least 240, else the free height less 48. */
+export const permissionPromptHeightLimit = { min: 240, margin: 48 } as const;
+
 /** After the system refused a permission: "Open Settings" answers true. */
 export class PermissionRequiredPrompt extends DialogScreen<boolean> {
   constructor(private readonly action: string) {
@@ -132,8 +135,7 @@ export class PermissionRequiredPrompt extends DialogScreen<boolean> {
   override render(context: RenderContext): Widget {
     const { messages } = context;
     const theme = themeFor(context.brightness);
-    // The host keeps the dialog within the free height above the keyboard; the body scrolls
-    // when that is short.
+    // The dialog's height limit keeps it above the keyboard; the body scrolls when that is short.
     return ui.column(
       [
         ui.icon({ name: 'admin_panel_settings', size: 40, color: theme.primary }),
@@ -177,7 +179,7 @@ export function showPermissionRequiredPrompt(
   return showYesNo(
     host,
     new PermissionRequiredPrompt(request.action),
-    { dismissible: true, width: 420 },
+    { dismissible: true, width: 420, heightLimit: permissionPromptHeightLimit },
     register,
   );
 }

@@ -151,7 +151,29 @@ export interface ActionContext {
    * The page's own focus is blurred separately through `evaluateInPage`.
    */
   clearNativeFocus?(): void | Promise<void>;
+  /**
+   * Opens an allowed web address in the in-app browser, pushed over the shell screen; false,
+   * without opening anything, when the screen is gone, the app is not in front or a browser page
+   * is already open. Without it web addresses of "uri.open" answer as if a page were open.
+   */
+  openInAppBrowser?: (url: string) => Promise<boolean>;
 }
+
+/** The QR scanner's answer; every key is optional. */
+export interface QrScanAnswer {
+  /** This platform has no scanner. */
+  readonly unsupported?: boolean;
+  /** The user backed out. */
+  readonly canceled?: boolean;
+  /** The decoded contents. */
+  readonly value?: string;
+}
+
+/**
+ * Scans one QR code; the same scanner serves agents ("qr.scan") and the web app
+ * (`veltoScanQrCode`). An aborted signal ends a scan that is showing as canceled.
+ */
+export type QrScanner = (signal?: AbortSignal) => Promise<QrScanAnswer>;
 
 export type ExecutorFactory = (context: ActionContext) => ActionExecutor;
 export type BrokerFactory = (context: ActionContext, executor: ActionExecutor) => ActionBroker;

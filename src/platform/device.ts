@@ -141,4 +141,6 @@ export interface BuildSettings {
   readonly wechatUniversalLink: string;
   /** QQ app ID, or empty. */
   readonly qqAppId: string;
+  /** Origin of the Open-Meteo forecast API of the weather fallback; the public service when absent. */
+  readonly weatherForecastOrigin?: string;
 }

@@ -24,6 +24,11 @@ export interface DialogOptions {
   readonly dismissible: boolean;
   /** Preferred width in logical pixels. */
   readonly width?: number;
+  /**
+   * Limits the height to the larger of `min` and the free screen height (above the soft keyboard)
+   * less `margin`; the dialog moves up with the keyboard. Without it the host's own limit applies.
+   */
+  readonly heightLimit?: { readonly min: number; readonly margin: number };
 }
 
 /** A dialog on screen. */

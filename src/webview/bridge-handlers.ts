@@ -14,6 +14,8 @@ import {
   payloadOf,
   stackText,
   textOf,
+  type QrScanAnswer,
+  type QrScanner,
   type ShellScreenState,
 } from '../core/index.js';
 import {
@@ -199,6 +201,17 @@ export interface BridgeServices {
   readonly wechatAuth?: WechatAuthService | undefined;
   readonly share?: ShareService | undefined;
   readonly pay?: PayService | undefined;
+  /** The one QR scanner, shared with agents' "qr.scan". */
+  readonly qrScanner?: QrScanner | undefined;
+}
+
+/** The scanner's answer as the page receives it: only the keys it set. */
+function qrAnswerJson(answer: QrScanAnswer): JsonObject {
+  const json: JsonObject = {};
+  if (answer.unsupported !== undefined) json.unsupported = answer.unsupported;
+  if (answer.canceled !== undefined) json.canceled = answer.canceled;
+  if (answer.value !== undefined) json.value = answer.value;
+  return json;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -364,9 +377,12 @@ export class ShellBridge {
       veltoSaveFile: async (args) => this.saveFile(payloadOf(args)),
       veltoCacheFile: async (args) => this.cacheFile(payloadOf(args)),
       veltoScanQrCode: async () => {
-        // No scanner is built into this platform.
-        await log.info('Web requested QR scanner', { canceled: null });
-        return { unsupported: true };
+        // The scanner agents use too; without one this platform has none.
+        const answer = this.services.qrScanner ? await this.services.qrScanner() : { unsupported: true };
+        await log.info('Web requested QR scanner', {
+          canceled: typeof answer.canceled === 'boolean' ? answer.canceled : null,
+        });
+        return qrAnswerJson(answer);
       },
       veltoRequestDataSharingConsent: (args) => this.consents().request(payloadOf(args)),
       veltoResetDataSharingConsents: () => this.consents().reset(),

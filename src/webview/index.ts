@@ -91,6 +91,7 @@ export function createWebViewSlots(options: WebViewSlotsOptions = {}): WebViewSl
       wechatAuth: factories.wechatAuth?.(screen),
       share: factories.share?.(screen),
       pay: factories.pay?.(screen),
+      qrScanner: factories.qrScanner?.(screen),
     };
   };
 

@@ -11,14 +11,13 @@ import {
   type ShellApp,
   type ShellSlots,
 } from '../../core/index.js';
-import { createDeviceActionExecutor } from '../../actions/index.js';
-import { createActionBroker } from '../../bridge/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
 import { createWebViewSlots } from '../../webview/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
+import { desktopActionSlots } from './desktop-actions.js';
 import {
   AbsentWechat,
   DesktopUrlLauncher,
@@ -57,6 +56,8 @@ export interface DesktopShellOptions {
   readonly wechatAppId?: string;
   readonly wechatUniversalLink?: string;
   readonly qqAppId?: string;
+  /** Origin of the weather fallback's forecast API; the stand-in server's when it runs, else the public one. */
+  readonly weatherForecastOrigin?: string;
   /** Where the diagnostic log's lines go as they are made (standard error by default). */
   readonly debugOutput?: (line: string) => void;
   /** Installs process-wide error hooks (off in tests, which have their own). */
@@ -117,6 +118,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ? undefined
     : await startEmbeddedServer(paths.standInData, options.standInPort ?? 0);
   const serverOrigin = options.server ?? standIn!.url;
+  const weatherOrigin = options.weatherForecastOrigin ?? standIn?.url;
   const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
   const errors = new ProcessErrorHooks(options.processHooks ?? true);
   const nativeHost = new SimulatedNativeHost();
@@ -182,10 +184,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       wechatAppId: options.wechatAppId ?? '',
       wechatUniversalLink: options.wechatUniversalLink ?? '',
       qqAppId: options.qqAppId ?? '',
+      // No internet here: with the stand-in server, the weather fallback asks its forecast endpoint.
+      ...(weatherOrigin ? { weatherForecastOrigin: weatherOrigin } : {}),
     },
   };
+  const actions = desktopActionSlots({ ui });
   const slots: ShellSlots = {
-    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal }),
+    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal, services: actions.services }),
     gateway: createGatewayFactory({
       log,
       assets: platform.assets,
@@ -194,8 +199,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       preferences,
       texts: { gatewayFailure: () => ui.catalog().gatewayRequestFailed },
     }),
-    executor: createDeviceActionExecutor,
-    broker: createActionBroker,
+    executor: actions.executor,
+    broker: actions.broker,
   };
 
   const app = await runShellProcess({

@@ -23,6 +23,16 @@ const paths: Readonly<Record<string, JSX.Element>> = {
   mic: <path d="M9.5 5.5a2.5 2.5 0 0 1 5 0v6a2.5 2.5 0 0 1-5 0zM6 11.5a6 6 0 0 0 12 0M12 17.5V21" />,
   qr_code_scanner: <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 8h3v3H8zM13 13h3v3h-3zM13 8h3M8 13v3" />,
   alarm: <path d="M12 21a7.5 7.5 0 1 0 0-15 7.5 7.5 0 0 0 0 15zM12 9.5v4l2.5 1.5M4 5.5L7 3M20 5.5L17 3" />,
+  alarm_add: (
+    <path d="M12 21a7.5 7.5 0 1 0 0-15 7.5 7.5 0 0 0 0 15zM12 10.5v5M9.5 13h5M4 5.5L7 3M20 5.5L17 3" />
+  ),
+  alarm_off: (
+    <path d="M12 21a7.5 7.5 0 1 0 0-15 7.5 7.5 0 0 0 0 15zM12 9.5v4l2.5 1.5M4 5.5L7 3M20 5.5L17 3M3 3l18 18" />
+  ),
+  timer: <path d="M12 21a7.5 7.5 0 1 0 0-15 7.5 7.5 0 0 0 0 15zM12 9.5v4M9.5 2.5h5M18 6.5l1.5-1.5" />,
+  timer_off: (
+    <path d="M12 21a7.5 7.5 0 1 0 0-15 7.5 7.5 0 0 0 0 15zM12 9.5v4M9.5 2.5h5M18 6.5l1.5-1.5M3 3l18 18" />
+  ),
   language: (
     <path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM3 12h18M12 3c2.5 2.6 3.8 5.6 3.8 9s-1.3 6.4-3.8 9c-2.5-2.6-3.8-5.6-3.8-9S9.5 5.6 12 3z" />
   ),
@@ -48,6 +58,7 @@ const paths: Readonly<Record<string, JSX.Element>> = {
   ),
   feedback: <path d="M4 4h16v12H8l-4 4zM12 7.5v4M12 13.5v.01" />,
   delete: <path d="M5 7h14M9.5 7V4.5h5V7M7 7l1 13h8l1-13" />,
+  delete_sweep: <path d="M3 7h10M6 7V4.5h4V7M4.5 7l.8 12h5.4l.8-12M15 9h6M15 13.5h5M15 18h3.5" />,
   add: <path d="M12 5v14M5 12h14" />,
   edit: <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />,
   person: <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4.5 20.5a7.5 7.5 0 0 1 15 0" />,

@@ -35,6 +35,8 @@ function Layer(props: {
   platform: Brightness;
   store: ConsoleStore;
   onRefused: (message: string) => void;
+  /** The screen height above the soft keyboard. */
+  freeHeight: number;
 }): JSX.Element {
   const { layer, platform, store, onRefused } = props;
   const brightness = layerBrightness(layer.tree, platform);
@@ -69,17 +71,26 @@ export function layerView(
   const tree = renderWidget(layer.tree, env);
   if (layer.kind === 'dialog') {
     const width = layer.dialog?.width;
+    const limit = layer.dialog?.heightLimit;
+    // A dialog with a height limit stays above the keyboard.
+    const above = limit ? { bottom: `calc(100% - ${props.freeHeight}px)` } : {};
     return (
       <div
         class="layer layer-dialog"
         data-layer-id={layer.id}
         data-layer-kind="dialog"
-        style={variables}
+        style={{ ...variables, ...above }}
         onClick={(event) => {
           if (event.target === event.currentTarget) onBackdrop();
         }}
       >
-        <div class="dialog-card" style={width ? { width: `${width}px` } : undefined}>
+        <div
+          class="dialog-card"
+          style={{
+            ...(width ? { width: `${width}px` } : {}),
+            ...(limit ? { maxHeight: `${Math.max(limit.min, props.freeHeight - limit.margin)}px` } : {}),
+          }}
+        >
           {tree}
         </div>
       </div>
@@ -266,6 +277,7 @@ export function Phone(props: { store: ConsoleStore; screen: ScreenState; device:
                 platform={device.brightness}
                 store={store}
                 onRefused={setRefusal}
+                freeHeight={device.phone.height - device.keyboard}
               />
             ))}
             <div class="toasts" style={{ bottom: `${toastBottom}px` }}>
