@@ -1,9 +1,8 @@
 // An agent's alarms and timers end to end: requests arrive at the action broker over real HTTP
 // (as the native bridge runtime hands them on), the managed alarm screen opens in the device
 // console's phone frame, its timer counts down and is deleted there with a click, and the web app
-// hears the summary event. The phone's alarm store behind "execute" is a small test-only handler
-// on the simulated native host's device channel. The last case checks the QR scanner that agents and
-// the web app share.
+// hears the summary event. The alarms and timers are the simulated phone's own. The last case checks
+// the QR scanner that agents and the web app share: the phone's, which reads a code from a picture.
 //
 // With OSKORA_UPDATE_SCREENSHOTS=1 the screenshots docs/alarm-{timers,alarms,empty}-{light,dark}.png
 // are written anew.
@@ -14,67 +13,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelNames } from '../../src/core/index.js';
 import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
 import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import { startDeviceConsole, type DeviceConsole } from '../../src/hosts/desktop/console/index.js';
-import type { ChannelValue, JsonObject } from '../../src/platform/index.js';
+import type { JsonObject } from '../../src/platform/index.js';
 import { chromiumPath, ShellHarness } from './harness.js';
 
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
 const updateScreenshots = process.env.OSKORA_UPDATE_SCREENSHOTS === '1';
-
-/** The phone's own alarms and timers, as the native host would keep them. */
-class PhoneAlarms {
-  items: JsonObject[] = [];
-  private next = 1;
-
-  readonly execute = (argument: ChannelValue | undefined): ChannelValue => {
-    const { action, input } = argument as { action: string; input: JsonObject };
-    switch (action) {
-      case 'alarm.timer': {
-        const seconds = input['durationSeconds'] as number;
-        const item = {
-          id: `timer-${this.next++}`,
-          scheduleType: 'timer',
-          label: (input['label'] as string | undefined) ?? '',
-          countdownSeconds: seconds,
-          fireAt: new Date(Date.now() + seconds * 1000).toISOString(),
-        };
-        this.items.push(item);
-        return { status: 'completed', output: { id: item.id, fireAt: item.fireAt } };
-      }
-      case 'alarm.set': {
-        const item = {
-          id: `alarm-${this.next++}`,
-          scheduleType: 'alarm',
-          label: (input['label'] as string | undefined) ?? '',
-          hour: input['hour'] as number,
-          minute: input['minute'] as number,
-          repeatDays: (input['repeatDays'] as number[] | undefined) ?? [],
-        };
-        this.items.push(item);
-        return { status: 'completed', output: { id: item.id } };
-      }
-      case 'alarm.list':
-        return { status: 'completed', output: { items: [...this.items] } };
-      case 'alarm.open':
-        return {
-          status: 'completed',
-          output: { scope: 'oskora_owned_alarms', preferredSection: 'timers', items: [...this.items] },
-        };
-      case 'alarm.cancel': {
-        const before = this.items.length;
-        this.items = this.items.filter((item) => item['id'] !== input['id']);
-        return this.items.length < before
-          ? { status: 'completed', output: { id: input['id'] as string } }
-          : { status: 'failed', error: 'alarm_not_found' };
-      }
-      default:
-        return { status: 'failed', error: 'not_simulated_here' };
-    }
-  };
-}
 
 describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
   let work: string;
@@ -82,7 +28,6 @@ describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
   let deviceConsole: DeviceConsole;
   let browser: Browser;
   let page: Page;
-  const phone = new PhoneAlarms();
   let nextRequest = 0;
 
   /** Sends an agent's request to the broker as the native bridge runtime does. */
@@ -132,7 +77,6 @@ describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
     const distDir = join(work, 'dist');
     await buildConsole({ outDir: distDir });
     h = await ShellHarness.start();
-    h.shell.nativeHost.handle(channelNames.deviceControl, 'execute', phone.execute);
     deviceConsole = await startDeviceConsole({
       ui: h.shell.ui,
       log: h.shell.log,
@@ -229,15 +173,25 @@ describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
     await page.locator('[data-key="alarms.card.0.delete"]').click();
     await page.locator('[data-key="alarms.message"]', { hasText: 'Delete timer' }).waitFor();
     await expect.poll(() => page.locator('[data-key="alarms.card.0"]').textContent()).toContain('Laundry');
-    expect(phone.items.map((item) => item['label'])).toEqual(['Wake up', 'Laundry']);
+    // The phone itself no longer has the timer.
+    const listed = await h.shell.phone.execute('alarm.list', {}, Date.now() + 60_000);
+    const labels = ((listed.output as JsonObject)['items'] as JsonObject[]).map((item) => item['label']);
+    expect(labels.sort()).toEqual(['Laundry', 'Wake up']);
   });
 
-  it('shows the alarms with their repeat days, then the empty state', async () => {
+  it('shows the alarms with their next ring, then the empty state', async () => {
     await page.locator('[data-kind="segmented"] [data-value="alarms"]').click();
     const card = page.locator('[data-key="alarms.card.0"]');
     await card.waitFor();
     await expect.poll(() => card.textContent()).toContain('Wake up');
-    expect(await card.textContent()).toContain('Mon · Tue · Wed · Thu · Fri');
+    // The phone gives a repeating alarm its next firing time, which the card shows as a date.
+    const listed = await h.shell.phone.execute('alarm.list', {}, Date.now() + 60_000);
+    const alarm = ((listed.output as JsonObject)['items'] as JsonObject[]).find(
+      (item) => item['label'] === 'Wake up',
+    )!;
+    const next = new Date(alarm['fireAt'] as string);
+    expect([1, 2, 3, 4, 5]).toContain(next.getDay());
+    expect(await card.textContent()).toContain(String(next.getFullYear()));
     await page.locator('[data-key="alarms.message"]').waitFor({ state: 'detached', timeout: 6000 });
     await shoot('alarms');
 
@@ -271,19 +225,26 @@ describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
     await page.locator('[data-key="alarms.screen"]').waitFor({ state: 'detached' });
   });
 
-  it('has one QR scanner for the web app and agents: none on this phone', async () => {
+  it('has one QR scanner for the web app and agents: the phone reads the code in a picture', async () => {
     interface QrShell {
       veltoMobileShell: { scanQrCode(): Promise<unknown> };
     }
-    expect(
-      await h.page().evaluate(() => (window as unknown as QrShell).veltoMobileShell.scanQrCode()),
-    ).toEqual({
-      unsupported: true,
-    });
+    const pick = async () => {
+      await page.locator('[data-kind="checkbox"]', { hasText: 'Welcome QR code' }).click();
+      await page.locator('[data-key="phone.sheet.done"]').click();
+    };
+    const fromPage = h.page().evaluate(() => (window as unknown as QrShell).veltoMobileShell.scanQrCode());
+    await pick();
+    expect(await fromPage).toMatchObject({ value: 'https://oskora.example/welcome' });
+
     const scanning = agentAsks('qr.scan');
     const allow = page.locator('[data-key="confirm.allow"]');
     await allow.waitFor();
     await allow.click();
-    expect(await scanning).toEqual({ status: 'failed', error: 'mobile_device_scan_unsupported' });
+    await pick();
+    expect(await scanning).toMatchObject({
+      status: 'completed',
+      output: { value: 'https://oskora.example/welcome' },
+    });
   });
 });

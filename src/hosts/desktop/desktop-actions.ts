@@ -8,7 +8,8 @@ import {
   type FamilyOptions,
 } from '../../actions/index.js';
 import { createSupervisedActionBroker } from '../../bridge/index.js';
-import type { BrokerFactory, ExecutorFactory, QrScanner } from '../../core/index.js';
+import { channelNames, type BrokerFactory, type ExecutorFactory, type QrScanner } from '../../core/index.js';
+import type { MethodChannels } from '../../platform/index.js';
 import type { ScreenServiceFactories } from '../../webview/index.js';
 import type { HeadlessUiHost } from './headless-ui-host.js';
 
@@ -44,5 +45,30 @@ export function desktopActionSlots(options: DesktopActionOptions): DesktopAction
       alarms: (screen) => managedAlarmsOf(screen.executor),
       qrScanner: () => qrScanner,
     },
+  };
+}
+
+/**
+ * The simulated phone's scanner ("scanQrCode" on the device channel: the person picks a picture
+ * that shows the code). A scan the shell gives up on (its signal aborts) answers as cancelled;
+ * a phone without the method answers that it has no scanner.
+ */
+export function phoneQrScanner(channels: MethodChannels): QrScanner {
+  return async (signal) => {
+    if (signal?.aborted) return { canceled: true };
+    const scan = channels.channel(channelNames.deviceControl).invokeMethod('scanQrCode');
+    const aborted = new Promise<{ canceled: true }>((resolve) =>
+      signal?.addEventListener('abort', () => resolve({ canceled: true }), { once: true }),
+    );
+    try {
+      const answer = await Promise.race([scan, aborted]);
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
+        return { unsupported: true };
+      const map = answer as { canceled?: unknown; value?: unknown };
+      if (map.canceled === true) return { canceled: true };
+      return typeof map.value === 'string' ? { value: map.value } : { canceled: true };
+    } catch {
+      return { unsupported: true };
+    }
   };
 }

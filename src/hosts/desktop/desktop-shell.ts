@@ -17,7 +17,7 @@ import type { LocaleId, Platform } from '../../platform/index.js';
 import { createWebViewSlots } from '../../webview/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
-import { desktopActionSlots } from './desktop-actions.js';
+import { desktopActionSlots, phoneQrScanner } from './desktop-actions.js';
 import {
   AbsentWechat,
   DesktopUrlLauncher,
@@ -188,7 +188,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       ...(weatherOrigin ? { weatherForecastOrigin: weatherOrigin } : {}),
     },
   };
-  const actions = desktopActionSlots({ ui });
+  const actions = desktopActionSlots({ ui, qrScanner: phoneQrScanner(nativeHost) });
   const slots: ShellSlots = {
     ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal, services: actions.services }),
     gateway: createGatewayFactory({

@@ -55,7 +55,7 @@ function Layer(props: {
     assetUrl,
     webview: (viewKey) => <Screencast store={store} viewKey={viewKey} />,
   };
-  return layerView(layer, brightness, env, () => {
+  return layerView(layer, brightness, env, props.freeHeight, () => {
     if (layer.dialog?.dismissible) void store.request({ op: 'dismissDialog' }).catch(() => {});
   });
 }
@@ -65,6 +65,8 @@ export function layerView(
   layer: ConsoleLayer,
   brightness: Brightness,
   env: RenderEnv,
+  /** The screen height above the soft keyboard. */
+  freeHeight: number,
   onBackdrop: () => void,
 ): JSX.Element {
   const variables = themeVariables(themeFor(brightness));
@@ -73,7 +75,7 @@ export function layerView(
     const width = layer.dialog?.width;
     const limit = layer.dialog?.heightLimit;
     // A dialog with a height limit stays above the keyboard.
-    const above = limit ? { bottom: `calc(100% - ${props.freeHeight}px)` } : {};
+    const above = limit ? { bottom: `calc(100% - ${freeHeight}px)` } : {};
     return (
       <div
         class="layer layer-dialog"
@@ -88,7 +90,7 @@ export function layerView(
           class="dialog-card"
           style={{
             ...(width ? { width: `${width}px` } : {}),
-            ...(limit ? { maxHeight: `${Math.max(limit.min, props.freeHeight - limit.margin)}px` } : {}),
+            ...(limit ? { maxHeight: `${Math.max(limit.min, freeHeight - limit.margin)}px` } : {}),
           }}
         >
           {tree}
