@@ -5,12 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadCache } from '../gateway/index.js';
-import {
-  FakeDocumentSaver,
-  FakeGallerySaver,
-  FakeImagePicker,
-  MemoryLogger,
-} from '../testing/index.js';
+import { FakeDocumentSaver, FakeGallerySaver, FakeImagePicker, MemoryLogger } from '../testing/index.js';
 import type { FileRequestContext } from './bridge-handlers.js';
 import { isVideoFile, previewUrl, saveDestination, WebFileServices } from './file-services.js';
 
@@ -129,7 +124,11 @@ describe('WebFileServices', () => {
       const result = await services.save({ base64: 'AAAA', mimeType: 'image/jpeg' }, context('a.jpg'));
       expect(result).toEqual({ saved: true, canceled: false, destination: 'files', fileName: 'a.jpg' });
       expect(log.find('Gallery save unavailable, falling back to file picker')).toEqual([
-        { level: 'INFO', message: 'Gallery save unavailable, falling back to file picker', data: { fileName: 'a.jpg' } },
+        {
+          level: 'INFO',
+          message: 'Gallery save unavailable, falling back to file picker',
+          data: { fileName: 'a.jpg' },
+        },
       ]);
     },
   );
@@ -157,7 +156,9 @@ describe('WebFileServices', () => {
     const result = await services.cache({ url: `${origin}/video` }, context('clip one.mp4'));
     expect(result).toEqual({
       cached: true,
-      url: expect.stringMatching(/^\/__velto_preview_cache\/[0-9a-f]{16}\/clip%20one\.mp4\?mime=application%2Fpdf$/),
+      url: expect.stringMatching(
+        /^\/__velto_preview_cache\/[0-9a-f]{16}\/clip%20one\.mp4\?mime=application%2Fpdf$/,
+      ),
       fileName: 'clip one.mp4',
     });
     expect(log.find('Mobile preview cache ready')[0]?.data).toMatchObject({ fileName: 'clip one.mp4' });
@@ -181,7 +182,9 @@ describe('WebFileServices', () => {
       mimeType: 'image/jpeg',
       base64: Buffer.from([1, 2, 3, 250]).toString('base64'),
     });
-    expect(picker.requests).toEqual([{ source: 'gallery', maxWidth: 4096, maxHeight: 4096, imageQuality: 92 }]);
+    expect(picker.requests).toEqual([
+      { source: 'gallery', maxWidth: 4096, maxHeight: 4096, imageQuality: 92 },
+    ]);
   });
 
   it('answers cancelled when nothing is picked or the camera notice is declined', async () => {
