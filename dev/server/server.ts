@@ -22,6 +22,7 @@ import { handleLegal } from './legal.js';
 import { bridgeConnectPath } from './protocol.js';
 import { StateStore } from './state.js';
 import { StandInSwitches, SwitchError } from './switches.js';
+import { handleSample } from './samples.js';
 import { UpdateService } from './updates.js';
 import { serveWebAsset } from './web-assets.js';
 
@@ -181,6 +182,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     }
     if (path.startsWith('/downloads/')) {
       if (await updates.handle(req, res, path)) return;
+      if (handleSample(req, res, path)) return;
       throw new HttpError(404, 'not_found', 'No such download.');
     }
     if (handleLegal(res, req.method ?? 'GET', path)) return;

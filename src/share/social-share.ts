@@ -74,7 +74,7 @@ export class SocialShare implements ShareService {
 
   /** App, then share sheet, then web page. A failing host channel throws (the bridge's "share_error"). */
   private async shareByLinks(platform: LinkPlatform, request: ShareRequest): Promise<JsonObject> {
-    const { channels, urlLauncher, qqAppId } = this.deps;
+    const { urlLauncher, qqAppId } = this.deps;
     const appLink = appShareLink(platform, request, qqAppId);
     if (appLink !== undefined && (await urlLauncher.canLaunch(appLink))) {
       const taken =

@@ -16,16 +16,15 @@ import { createActionBroker } from '../../bridge/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
-import { createWebViewSlots } from '../../webview/index.js';
+import { createWebViewSlots, fileServicesFactory } from '../../webview/index.js';
+import { shareServiceFactories } from '../../share/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
 import {
   AbsentWechat,
   DesktopUrlLauncher,
-  FolderSavers,
   SimulatedClipboard,
   SimulatedConnectivity,
-  SimulatedImagePicker,
   StaticPackageInfo,
 } from './desktop-device.js';
 import { desktopPaths, prepareDesktopPaths, type DesktopPaths } from './desktop-paths.js';
@@ -34,6 +33,7 @@ import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
+import { desktopWebServices } from './desktop-web-services.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -120,7 +120,14 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const connectivity = new SimulatedConnectivity();
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
-  const savers = new FolderSavers(paths.savedFiles);
+  const services = await desktopWebServices({
+    paths,
+    ui,
+    nativeHost,
+    clipboard,
+    urlLauncher,
+    samplesDir: `${projectRoot}assets/samples`,
+  });
   let webViews: ChromiumWebView;
   try {
     // The desktop has no camera: Chromium's fake devices stand in once the user allows one.
@@ -144,11 +151,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     paths,
     connectivity,
     packageInfo: new StaticPackageInfo(packageVersion(), '1'),
-    urlLauncher,
+    urlLauncher: services.shareTargets,
     clipboard,
-    imagePicker: new SimulatedImagePicker(),
-    gallerySaver: savers.gallery,
-    documentSaver: savers.documents,
+    imagePicker: services.imagePicker,
+    gallerySaver: services.gallery,
+    documentSaver: services.documents,
     wechat: new AbsentWechat(),
     channels: nativeHost,
     build: {
@@ -159,8 +166,12 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       qqAppId: options.qqAppId ?? '',
     },
   };
+  const shareServices = shareServiceFactories({ platform, log });
   const slots: ShellSlots = {
-    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal }),
+    ...createWebViewSlots({
+      bridgeGlobal: webViews.handlerBridgeGlobal,
+      services: { files: fileServicesFactory(), share: shareServices.share, pay: shareServices.pay },
+    }),
     gateway: createGatewayFactory({
       log,
       assets: platform.assets,

@@ -6,6 +6,7 @@ import {
   type MethodChannels,
 } from '../../platform/index.js';
 import { channelNames } from '../../core/index.js';
+import { defaultWebServicesDevice, type WebServicesDevice } from './simulated-services-device.js';
 
 /** The simulated phone: what the native host would know and decide. */
 export interface DeviceModel {
@@ -28,6 +29,8 @@ export interface DeviceModel {
   appSettingsOpened: number;
   /** How often the web view's cookies were flushed to disk. */
   cookieFlushes: number;
+  /** Gallery access, the share targets and the system browser. */
+  services: WebServicesDevice;
 }
 
 type MethodHandler = (
@@ -54,6 +57,7 @@ export class SimulatedNativeHost implements MethodChannels {
     microphoneRequestAnswer: 'grant',
     appSettingsOpened: 0,
     cookieFlushes: 0,
+    services: defaultWebServicesDevice(),
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();
