@@ -6,46 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleByte, samplePdf } from '../../dev/server/samples.js';
 import { imagePickerKeys, saveDialogKeys } from '../../src/hosts/desktop/simulated-files.js';
-import { chromiumPath, ShellHarness, waitFor } from './harness.js';
-
-/** Signs in with the demo account and opens the Services page. */
-export async function openServicesPage(h: ShellHarness): Promise<void> {
-  await h.waitForStage('app-ready', 'anonymous');
-  const page = h.page();
-  const signIn = h.mark();
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password').fill(h.specs[0]!.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await h.waitForStage('app-ready', 'authed', signIn);
-  await page.getByRole('link', { name: 'Services', exact: true }).click();
-  await page.locator('#service-save-photo').waitFor();
-}
-
-/** Clicks a service button and waits for its answer (parsed). */
-export async function runService(h: ShellHarness, id: string, during?: () => Promise<void>): Promise<unknown> {
-  const page = h.page();
-  const answer = page.locator(`[data-service="${id}"] [data-answer]`);
-  const before = (await answer.count()) > 0 ? await answer.getAttribute('data-answer') : null;
-  await page.locator(`#service-${id}`).click();
-  if (during) await during();
-  await page.locator(`#service-${id}:not([disabled])`).waitFor();
-  const text = await waitFor(`the answer of ${id}`, async () => {
-    if ((await answer.count()) === 0) return undefined;
-    const value = await answer.getAttribute('data-answer');
-    return value !== null && value !== before ? value : undefined;
-  });
-  return text.startsWith('Rejected:') ? text : JSON.parse(text);
-}
-
-/** Sends an event to the top layer showing key, as the console does for a person's input. */
-async function input(h: ShellHarness, key: string, kind: 'change' | 'tap', value?: string): Promise<void> {
-  const context = h.shell.ui.context();
-  const layer = [...h.shell.ui.currentLayers()]
-    .reverse()
-    .find((l) => JSON.stringify(l.screen.render(context)).includes(`"key":"${key}"`));
-  if (!layer) throw new Error(`No layer shows ${key}`);
-  await layer.screen.handleEvent({ key, kind, ...(value === undefined ? {} : { value }) });
-}
+import { chromiumPath, ShellHarness } from './harness.js';
+import { input, openServicesPage, runService } from './services-helpers.js';
 
 describe.skipIf(!chromiumPath)('file services from the demo web app', () => {
   let h: ShellHarness;
@@ -86,7 +48,11 @@ describe.skipIf(!chromiumPath)('file services from the demo web app', () => {
       await input(h, saveDialogKeys.cancel, 'tap');
     });
     expect(canceled).toEqual({ saved: false, canceled: true, destination: 'files', fileName: 'report.pdf' });
-    await h.waitForLog('Mobile file save feedback dispatched', { destination: 'files', canceled: true }, mark);
+    await h.waitForLog(
+      'Mobile file save feedback dispatched',
+      { destination: 'files', canceled: true },
+      mark,
+    );
     expect(await readdir(join(h.dataDir, 'saved', 'Documents'))).toEqual(['Q3 report.pdf']);
     // The second save found the download in the cache: the server was asked once.
     const asked = h.specs[0]!.log.filter(
@@ -103,7 +69,9 @@ describe.skipIf(!chromiumPath)('file services from the demo web app', () => {
       seek: { status: number; contentRange: string; bytes: number[] };
     };
     expect(answer).toMatchObject({ cached: true, fileName: 'blob-20mb.bin' });
-    expect(answer.url).toMatch(/^\/__velto_preview_cache\/[0-9a-f]{16}\/blob-20mb\.bin\?mime=application%2Foctet-stream$/);
+    expect(answer.url).toMatch(
+      /^\/__velto_preview_cache\/[0-9a-f]{16}\/blob-20mb\.bin\?mime=application%2Foctet-stream$/,
+    );
     const start = 10 * 1024 * 1024;
     expect(answer.seek).toEqual({
       status: 206,
@@ -122,7 +90,12 @@ describe.skipIf(!chromiumPath)('file services from the demo web app', () => {
     const src = await h.page().locator('#picked-image').getAttribute('src');
     // A JPEG starts with FF D8 FF, which is "/9j/" in Base64.
     expect(src).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    expect(await h.page().locator('#picked-image').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(320);
+    expect(
+      await h
+        .page()
+        .locator('#picked-image')
+        .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+    ).toBe(320);
   });
 
   it('takes a photo after the camera notice, and answers cancelled when the notice is declined', async () => {

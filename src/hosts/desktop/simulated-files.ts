@@ -170,7 +170,8 @@ class SaveDialogSheet extends DialogScreen<SaveChoice, { name: string; folder: S
     } else if (event.key === saveDialogKeys.cancel && event.kind === 'tap') {
       this.complete(undefined);
     } else if (event.key === saveDialogKeys.save && (event.kind === 'tap' || event.kind === 'submit')) {
-      if (this.state.name.trim() !== '') this.complete({ name: this.state.name.trim(), folder: this.state.folder });
+      if (this.state.name.trim() !== '')
+        this.complete({ name: this.state.name.trim(), folder: this.state.folder });
     }
   }
 }
@@ -183,7 +184,11 @@ export class SimulatedDocumentSaver implements DocumentSaver {
     readonly root: string,
   ) {}
 
-  async save(options: { fileName: string; mimeType: string; sourcePath: string }): Promise<string | undefined> {
+  async save(options: {
+    fileName: string;
+    mimeType: string;
+    sourcePath: string;
+  }): Promise<string | undefined> {
     const choice = await this.ui.showDialog(new SaveDialogSheet(options.fileName, options.mimeType), {
       dismissible: true,
       width: 360,
@@ -249,9 +254,12 @@ class ImagePickerSheet extends DialogScreen<PickerItem, object> {
           color: theme.mutedText,
         }),
         ui.scroll(ui.column(rows, { gap: 8 }), { height: 320 }),
-        ui.row([ui.button({ key: imagePickerKeys.cancel, label: context.messages.commonCancel, variant: 'text' })], {
-          justify: 'end',
-        }),
+        ui.row(
+          [ui.button({ key: imagePickerKeys.cancel, label: context.messages.commonCancel, variant: 'text' })],
+          {
+            justify: 'end',
+          },
+        ),
       ],
       { key: imagePickerKeys.sheet, gap: 12, padding: 20, background: theme.surface, radius: 16 },
     );

@@ -84,15 +84,29 @@ class ShareTargetSheet extends DialogScreen<true, object> {
     const sheet = share.target === 'Share sheet';
     return ui.column(
       [
-        ui.text(sheet ? 'Share' : `${share.target}: shared`, { size: 18, weight: 700, color: theme.text }, shareTargetKeys.app),
-        share.title !== '' && ui.text(share.title, { size: 15, weight: 600, color: theme.text }, shareTargetKeys.title),
+        ui.text(
+          sheet ? 'Share' : `${share.target}: shared`,
+          { size: 18, weight: 700, color: theme.text },
+          shareTargetKeys.app,
+        ),
+        share.title !== '' &&
+          ui.text(share.title, { size: 15, weight: 600, color: theme.text }, shareTargetKeys.title),
         share.description !== '' &&
           ui.text(share.description, { size: 13, color: theme.mutedText }, shareTargetKeys.description),
         ui.text(share.url, { size: 12, color: theme.primary, maxLines: 2 }, shareTargetKeys.url),
         ui.row(
           [
-            sheet && ui.button({ key: shareTargetKeys.copy, label: 'Copy link', variant: 'secondary', icon: 'link' }),
-            ui.button({ key: shareTargetKeys.done, label: sheet ? context.messages.commonClose : 'Back to Oskora' }),
+            sheet &&
+              ui.button({
+                key: shareTargetKeys.copy,
+                label: 'Copy link',
+                variant: 'secondary',
+                icon: 'link',
+              }),
+            ui.button({
+              key: shareTargetKeys.done,
+              label: sheet ? context.messages.commonClose : 'Back to Oskora',
+            }),
           ],
           { gap: 8, justify: 'end' },
         ),
@@ -127,7 +141,10 @@ export class SimulatedShareTargets implements UrlLauncher {
   ) {
     host.handle(channelNames.socialShare, 'openQqShare', (argument) => {
       const device = this.device();
-      const link = typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? argument.uri : undefined;
+      const link =
+        typeof argument === 'object' && argument !== null && !Array.isArray(argument)
+          ? argument.uri
+          : undefined;
       const share = typeof link === 'string' ? readQqLink(link) : undefined;
       if (!share || !device.qqInstalled || !device.qqAcceptsShare) return false;
       this.show(share);
@@ -135,7 +152,8 @@ export class SimulatedShareTargets implements UrlLauncher {
     });
     host.handle(channelNames.socialShare, 'openSystemShare', (argument) => {
       if (!this.device().shareSheetAvailable) return false;
-      const map = typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? argument : {};
+      const map =
+        typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? argument : {};
       const text = (value: unknown) => (typeof value === 'string' ? value : '');
       this.show({
         target: 'Share sheet',

@@ -78,8 +78,14 @@ export function ServicesPage() {
   const [picked, setPicked] = useState('');
   const [appId, setAppId] = useState('');
   const pick = async (source: string) => {
-    const answer = (await shell().pickImage(source)) as { canceled?: boolean; base64?: string; mimeType?: string };
-    setPicked(answer.canceled === false && answer.base64 ? `data:${answer.mimeType};base64,${answer.base64}` : '');
+    const answer = (await shell().pickImage(source)) as {
+      canceled?: boolean;
+      base64?: string;
+      mimeType?: string;
+    };
+    setPicked(
+      answer.canceled === false && answer.base64 ? `data:${answer.mimeType};base64,${answer.base64}` : '',
+    );
     const { base64, ...rest } = answer;
     return { ...rest, ...(base64 === undefined ? {} : { base64Length: base64.length }) };
   };
@@ -99,13 +105,19 @@ export function ServicesPage() {
         <Action
           id="save-photo"
           label="Save a photo to the gallery"
-          run={() => shell().saveFile({ url: drawnPhoto(), fileName: 'oskora-photo.png', mimeType: 'image/png' })}
+          run={() =>
+            shell().saveFile({ url: drawnPhoto(), fileName: 'oskora-photo.png', mimeType: 'image/png' })
+          }
         />
         <Action
           id="save-pdf"
           label="Save a PDF"
           run={() =>
-            shell().saveFile({ url: '/downloads/samples/report.pdf', fileName: 'report.pdf', mimeType: 'application/pdf' })
+            shell().saveFile({
+              url: '/downloads/samples/report.pdf',
+              fileName: 'report.pdf',
+              mimeType: 'application/pdf',
+            })
           }
         />
         <Action
@@ -132,7 +144,11 @@ export function ServicesPage() {
         onInput={(event) => setBrowserUrl((event.target as HTMLInputElement).value)}
       />
       <ul class="members">
-        <Action id="open-browser" label="Open in the in-app browser" run={() => shell().openInAppBrowser(browserUrl)} />
+        <Action
+          id="open-browser"
+          label="Open in the in-app browser"
+          run={() => shell().openInAppBrowser(browserUrl)}
+        />
       </ul>
 
       <h2>Share</h2>
@@ -145,7 +161,11 @@ export function ServicesPage() {
             run={() => shell().socialShareWebPage({ platform, ...shareTarget })}
           />
         ))}
-        <Action id="share-wechat-chat" label="WeChat chat share" run={() => shell().wechatShareWebPage(shareTarget)} />
+        <Action
+          id="share-wechat-chat"
+          label="WeChat chat share"
+          run={() => shell().wechatShareWebPage(shareTarget)}
+        />
       </ul>
 
       <h2>WeChat Pay</h2>
