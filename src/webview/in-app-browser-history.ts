@@ -3,7 +3,6 @@
 // entries the person never saw, and the view's history is lost with its renderer.
 import { acceptedBrowserUrl } from './bridge-handlers.js';
 
-
 /** The most entries the history keeps; older ones are dropped. */
 export const maxBrowserHistory = 50;
 

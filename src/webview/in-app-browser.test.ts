@@ -116,7 +116,9 @@ describe('InAppBrowser', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const opened = async (url = 'https://example.org/start'): Promise<[InAppBrowserScreen, FakeBrowserView]> => {
+  const opened = async (
+    url = 'https://example.org/start',
+  ): Promise<[InAppBrowserScreen, FakeBrowserView]> => {
     expect(await browser.open(url)).toBe(true);
     await vi.waitFor(() => expect(views.views).toHaveLength(1));
     const view = views.last;
@@ -124,7 +126,8 @@ describe('InAppBrowser', () => {
     return [browser.screen!, view];
   };
   const tree = (screen: InAppBrowserScreen): Widget => screen.render(ui.context());
-  const node = (screen: InAppBrowserScreen, key: string) => [...walk(tree(screen))].find((n) => n.key === key);
+  const node = (screen: InAppBrowserScreen, key: string) =>
+    [...walk(tree(screen))].find((n) => n.key === key);
   const tap = (screen: InAppBrowserScreen, key: string) => screen.handleEvent({ key, kind: 'tap' });
 
   it('opens one browser at a time, only for accepted URLs and in the foreground', async () => {
@@ -155,8 +158,12 @@ describe('InAppBrowser', () => {
     expect(await ask('intent://scan/#Intent;end')).toBe('cancel');
     expect(await ask('')).toBe('cancel');
     expect(await ask('mailto:team@example.org')).toBe('cancel');
-    await vi.waitFor(() => expect(launcher.launched).toEqual([{ url: 'mailto:team@example.org', mode: 'externalApplication' }]));
-    expect(await view.events.onPermissionRequest!({ origin: 'https://example.org', resources: ['camera'] })).toBe('deny');
+    await vi.waitFor(() =>
+      expect(launcher.launched).toEqual([{ url: 'mailto:team@example.org', mode: 'externalApplication' }]),
+    );
+    expect(
+      await view.events.onPermissionRequest!({ origin: 'https://example.org', resources: ['camera'] }),
+    ).toBe('deny');
   });
 
   it('shows the floating message when no app takes a mailto link, or the launcher fails', async () => {
@@ -169,7 +176,10 @@ describe('InAppBrowser', () => {
       'Unable to open the system browser',
       'Unable to open the system browser',
     ]);
-    expect(log.find('In-app browser external open failed')[0]?.data).toMatchObject({ scheme: 'tel', error: expect.stringContaining('no activity') });
+    expect(log.find('In-app browser external open failed')[0]?.data).toMatchObject({
+      scheme: 'tel',
+      error: expect.stringContaining('no activity'),
+    });
   });
 
   it('goes back and forward through its own history, and ignores back while one runs', async () => {
@@ -177,7 +187,11 @@ describe('InAppBrowser', () => {
     view.visit('https://example.org/b');
     expect(screen.state).toMatchObject({ canGoBack: true, canGoForward: false });
     await tap(screen, browserKeys.back);
-    expect(screen.state).toMatchObject({ historyNavigation: true, loading: true, currentUrl: 'https://example.org/a' });
+    expect(screen.state).toMatchObject({
+      historyNavigation: true,
+      loading: true,
+      currentUrl: 'https://example.org/a',
+    });
     await tap(screen, browserKeys.back);
     expect(view.operations.filter((op) => op.startsWith('load'))).toEqual(['load https://example.org/a']);
     view.visit('https://example.org/a');
@@ -194,7 +208,11 @@ describe('InAppBrowser', () => {
     view.failNextLoad = new Error('view gone');
     await tap(screen, browserKeys.back);
     expect(screen.history.index).toBe(1);
-    expect(screen.state).toMatchObject({ historyNavigation: false, currentUrl: 'https://example.org/b', error: expect.stringContaining('view gone') });
+    expect(screen.state).toMatchObject({
+      historyNavigation: false,
+      currentUrl: 'https://example.org/b',
+      error: expect.stringContaining('view gone'),
+    });
   });
 
   it('follows a single-page app: three pushStates and a back enable forward', async () => {
@@ -217,9 +235,19 @@ describe('InAppBrowser', () => {
 
   it('shows the error view for a main-frame error or a lost renderer, not for a sub-resource', async () => {
     const [screen, view] = await opened();
-    view.events.onLoadError!({ url: 'https://cdn.example/x.js', isMainFrame: false, description: 'net::ERR_FAILED', type: 'other' });
+    view.events.onLoadError!({
+      url: 'https://cdn.example/x.js',
+      isMainFrame: false,
+      description: 'net::ERR_FAILED',
+      type: 'other',
+    });
     expect(node(screen, browserKeys.error)).toBeUndefined();
-    view.events.onLoadError!({ url: 'https://example.org/start', isMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED', type: 'hostLookup' });
+    view.events.onLoadError!({
+      url: 'https://example.org/start',
+      isMainFrame: true,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      type: 'hostLookup',
+    });
     const texts = [...walk(tree(screen))].map(widgetText);
     expect(texts).toContain('Unable to load this web page');
     expect(texts).not.toContain('net::ERR_NAME_NOT_RESOLVED');
@@ -258,6 +286,8 @@ describe('InAppBrowser', () => {
     expect(ui.messagesShown).toEqual([{ text: 'Link copied', durationMs: 4000 }]);
     await tap(screen, browserKeys.menu);
     await tap(screen, browserKeys.openExternal);
-    expect(launcher.launched).toEqual([{ url: 'https://docs.example.org/guide', mode: 'externalApplication' }]);
+    expect(launcher.launched).toEqual([
+      { url: 'https://docs.example.org/guide', mode: 'externalApplication' },
+    ]);
   });
 });

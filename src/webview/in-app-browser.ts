@@ -216,7 +216,9 @@ export class InAppBrowserScreen extends Screen<BrowserState> {
       onCreated: (controller) => {
         if (!current()) return;
         this.controller = controller as BrowserViewController;
-        controller.addJavaScriptHandler(browserHistoryHandler, async (args) => this.onHistoryChanged(key, args));
+        controller.addJavaScriptHandler(browserHistoryHandler, async (args) =>
+          this.onHistoryChanged(key, args),
+        );
         this.setState({ hasController: true });
         this.recomputeFlags();
         this.later(() => current() && this.recomputeFlags(), flagRecheckMs);
@@ -423,12 +425,19 @@ export class InAppBrowserScreen extends Screen<BrowserState> {
         ui.column(
           [
             ui.text(line, { size: 16, weight: 600, color: theme.text, maxLines: 1 }, browserKeys.title),
-            host !== '' && host !== line && ui.text(host, { size: 12, color: theme.mutedText, maxLines: 1 }, browserKeys.host),
+            host !== '' &&
+              host !== line &&
+              ui.text(host, { size: 12, color: theme.mutedText, maxLines: 1 }, browserKeys.host),
           ],
           { expand: true, gap: 2 },
         ),
         iconButton(browserKeys.back, 'arrow_back', messages.browserBack, s.canGoBack && !navigating),
-        iconButton(browserKeys.forward, 'arrow_forward', messages.browserForward, s.canGoForward && !navigating),
+        iconButton(
+          browserKeys.forward,
+          'arrow_forward',
+          messages.browserForward,
+          s.canGoForward && !navigating,
+        ),
         s.loading
           ? iconButton(browserKeys.reload, 'close', messages.browserStopLoading)
           : iconButton(browserKeys.reload, 'refresh', messages.browserRefresh),
@@ -437,7 +446,12 @@ export class InAppBrowserScreen extends Screen<BrowserState> {
       { gap: 8, padding: [8, 8, 8, 8], align: 'center', background: theme.surface },
     );
     const strip = s.loading
-      ? ui.progress({ key: browserKeys.progress, shape: 'bar', height: 3, ...(s.progress > 0 ? { value: s.progress } : {}) })
+      ? ui.progress({
+          key: browserKeys.progress,
+          shape: 'bar',
+          height: 3,
+          ...(s.progress > 0 ? { value: s.progress } : {}),
+        })
       : ui.spacer(3);
     const errorView =
       s.error !== undefined &&
@@ -468,7 +482,12 @@ export class InAppBrowserScreen extends Screen<BrowserState> {
       s.menuOpen &&
       ui.column(
         [
-          ui.button({ key: browserKeys.copyLink, label: messages.browserCopyLink, icon: 'link', variant: 'text' }),
+          ui.button({
+            key: browserKeys.copyLink,
+            label: messages.browserCopyLink,
+            icon: 'link',
+            variant: 'text',
+          }),
           ui.button({
             key: browserKeys.openExternal,
             label: messages.browserOpenInSystemBrowser,

@@ -16,7 +16,7 @@ import { createActionBroker } from '../../bridge/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
-import { createWebViewSlots, fileServicesFactory } from '../../webview/index.js';
+import { createWebViewSlots, fileServicesFactory, InAppBrowser } from '../../webview/index.js';
 import { shareServiceFactories } from '../../share/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
@@ -33,7 +33,8 @@ import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
-import { desktopWebServices } from './desktop-web-services.js';
+import { desktopWebServices, type DesktopWebServices } from './desktop-web-services.js';
+import { ChromiumBrowserViews } from './in-app-browser-chromium.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -76,6 +77,11 @@ export interface DesktopShell {
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
   readonly webViews: ChromiumWebView;
+  /** The in-app browser's own Chromium, and the browser itself. */
+  readonly browserViews: ChromiumBrowserViews;
+  readonly inAppBrowser: InAppBrowser;
+  /** The simulated gallery, save dialog, picker and share targets. */
+  readonly services: DesktopWebServices;
   readonly standIn: StandInServer | undefined;
   readonly serverOrigin: string;
   /** Stops screens (and with them gateway and broker), the browser, the log's last write, the stand-in. */
@@ -167,10 +173,28 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     },
   };
   const shareServices = shareServiceFactories({ platform, log });
+  const browserViews = new ChromiumBrowserViews({
+    executablePath: webViews.executablePath,
+    logger: log,
+    headless: options.headless ?? true,
+  });
+  const inAppBrowser = new InAppBrowser({
+    ui,
+    views: browserViews,
+    clipboard,
+    urlLauncher: platform.urlLauncher,
+    log,
+    messages: () => ui.catalog(),
+  });
   const slots: ShellSlots = {
     ...createWebViewSlots({
       bridgeGlobal: webViews.handlerBridgeGlobal,
-      services: { files: fileServicesFactory(), share: shareServices.share, pay: shareServices.pay },
+      services: {
+        files: fileServicesFactory(),
+        inAppBrowser: () => inAppBrowser.service(),
+        share: shareServices.share,
+        pay: shareServices.pay,
+      },
     }),
     gateway: createGatewayFactory({
       log,
@@ -198,6 +222,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       ui.closeAll();
+      await browserViews
+        .close()
+        .catch((error: unknown) => console.error(`Closing the in-app browser failed: ${errorText(error)}`));
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
@@ -220,6 +247,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     urlLauncher,
     clipboard,
     webViews,
+    browserViews,
+    inAppBrowser,
+    services,
     standIn,
     serverOrigin,
     stop,
