@@ -146,6 +146,9 @@ describe('InAppBrowser', () => {
     expect(view.released).toBe(true);
     expect(browser.isOpen).toBe(false);
     expect(await browser.open('https://example.org/again')).toBe(true);
+    // The system back gesture closes it too.
+    browser.screen!.handleBack();
+    await vi.waitFor(() => expect(browser.isOpen).toBe(false));
   });
 
   it('decides navigations by the rule and sends the four app schemes outside', async () => {

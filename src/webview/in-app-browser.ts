@@ -339,6 +339,11 @@ export class InAppBrowserScreen extends Screen<BrowserState> {
     }
   }
 
+  /** The system back gesture closes the browser (its own back is the title bar's button). */
+  handleBack(): void {
+    this.onClose();
+  }
+
   /** Back or forward through the shell's history; nothing while another such load runs. */
   async go(step: -1 | 1): Promise<void> {
     const controller = this.controller;
@@ -509,7 +514,13 @@ export class InAppBrowserScreen extends Screen<BrowserState> {
         menu,
         ui.stack([this.viewKey !== '' && ui.webview(this.viewKey), errorView], { expand: true }),
       ],
-      { key: browserKeys.page, expand: true, background: theme.background },
+      {
+        key: browserKeys.page,
+        expand: true,
+        background: theme.background,
+        // The title bar starts below the status bar; the page is drawn edge to edge.
+        padding: [this.deps.ui.windowInsets()?.top ?? 0, 0, 0, 0],
+      },
     );
   }
 }
