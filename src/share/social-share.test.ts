@@ -272,3 +272,12 @@ describe('SocialShare', () => {
     expect(wechatSdk.registered).toBe(false);
   });
 });
+
+describe('the packed share thumbnail', () => {
+  it('is a PNG within the SDK limit', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const bytes = await readFile(new URL(`../../${shareThumbnailKey}`, import.meta.url));
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(bytes.byteLength).toBeLessThanOrEqual(32_768);
+  });
+});
