@@ -1,7 +1,8 @@
 // The simulated phone's gallery, system save dialog and image picker. The dialog and the picker
 // are sheets the device console draws over the phone frame; what they save or pick are real
 // files under the data directory. Every write goes to a temporary name first and is renamed
-// into place, so a save that fails midway never leaves a partial file under the final name.
+// into place, so a save that fails midway never leaves a partial file under the final name. The
+// sheets are the phone's own system UI and speak its language (English here), not the app's.
 import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import sharp from 'sharp';
@@ -151,7 +152,7 @@ class SaveDialogSheet extends DialogScreen<SaveChoice, { name: string; folder: S
         }),
         ui.row(
           [
-            ui.button({ key: saveDialogKeys.cancel, label: context.messages.commonCancel, variant: 'text' }),
+            ui.button({ key: saveDialogKeys.cancel, label: 'Cancel', variant: 'text' }),
             ui.button({ key: saveDialogKeys.save, label: 'Save', variant: 'primary', enabled: name !== '' }),
           ],
           { justify: 'end', gap: 8 },
@@ -254,12 +255,9 @@ class ImagePickerSheet extends DialogScreen<PickerItem, object> {
           color: theme.mutedText,
         }),
         ui.scroll(ui.column(rows, { gap: 8 }), { height: 320 }),
-        ui.row(
-          [ui.button({ key: imagePickerKeys.cancel, label: context.messages.commonCancel, variant: 'text' })],
-          {
-            justify: 'end',
-          },
-        ),
+        ui.row([ui.button({ key: imagePickerKeys.cancel, label: 'Cancel', variant: 'text' })], {
+          justify: 'end',
+        }),
       ],
       { key: imagePickerKeys.sheet, gap: 12, padding: 20, background: theme.surface, radius: 16 },
     );

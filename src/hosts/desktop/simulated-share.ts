@@ -1,7 +1,8 @@
 // The simulated phone's share targets: the QQ and Weibo apps (reached through their URL schemes),
 // the system share sheet (the "social_share" host channel) and the system browser. Each has an
 // "installed" and an outcome switch on the device; what a target takes is shown as a sheet over
-// the phone frame and kept as the device's `lastShare`.
+// the phone frame (in the phone's language, like all system UI) and kept as the device's
+// `lastShare`.
 import { channelNames } from '../../core/index.js';
 import type { Clipboard, LaunchMode, UiHost, UrlLauncher } from '../../platform/index.js';
 import { DialogScreen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../../ui/index.js';
@@ -105,7 +106,7 @@ class ShareTargetSheet extends DialogScreen<true, object> {
               }),
             ui.button({
               key: shareTargetKeys.done,
-              label: sheet ? context.messages.commonClose : 'Back to Oskora',
+              label: sheet ? 'Close' : 'Back to Oskora',
             }),
           ],
           { gap: 8, justify: 'end' },
