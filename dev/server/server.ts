@@ -23,6 +23,7 @@ import { handleLegal } from './legal.js';
 import { bridgeConnectPath } from './protocol.js';
 import { StateStore } from './state.js';
 import { StandInSwitches, SwitchError } from './switches.js';
+import { handleSample } from './samples.js';
 import { UpdateService } from './updates.js';
 import { serveWebAsset } from './web-assets.js';
 
@@ -182,6 +183,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     }
     if (path.startsWith('/downloads/')) {
       if (await updates.handle(req, res, path)) return;
+      if (handleSample(req, res, path)) return;
       throw new HttpError(404, 'not_found', 'No such download.');
     }
     // The weather fallback's forecast API, which is out of reach on a machine without internet.

@@ -19,6 +19,7 @@ export type * from './json.js';
 export type * from './storage.js';
 export type * from './ui-host.js';
 export type * from './webview.js';
+export type * from './browser-view.js';
 export type { ChannelValue, MethodChannel, MethodChannels } from './method-channel.js';
 export { MissingPluginException, PlatformException } from './method-channel.js';
 

@@ -11,6 +11,9 @@ import { resumeGatewayCheck } from './resume-check.js';
 import { ShellWebViewHost } from './web-view-screen.js';
 
 export * from './bridge-handlers.js';
+export * from './file-services.js';
+export * from './in-app-browser.js';
+export * from './in-app-browser-history.js';
 export * from './load-error-view.js';
 export * from './readiness.js';
 export * from './shell-script.js';

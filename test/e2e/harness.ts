@@ -15,7 +15,12 @@ import {
 } from '../../src/core/index.js';
 import { findChromium } from '../../src/hosts/desktop/chromium-webview.js';
 import { desktopPaths } from '../../src/hosts/desktop/desktop-paths.js';
-import { projectRoot, startDesktopShell, type DesktopShell } from '../../src/hosts/desktop/desktop-shell.js';
+import {
+  projectRoot,
+  startDesktopShell,
+  type DesktopShell,
+  type DesktopShellOptions,
+} from '../../src/hosts/desktop/desktop-shell.js';
 import { FilePreferences } from '../../src/hosts/desktop/file-preferences.js';
 import type { UiLayer } from '../../src/hosts/desktop/headless-ui-host.js';
 import type { JsonObject } from '../../src/platform/index.js';
@@ -39,6 +44,8 @@ export interface HarnessOptions {
   readonly consent?: boolean;
   /** How many stand-in servers to start; the first is the shell's server (default 1). */
   readonly servers?: number;
+  /** Build settings of the shell (WeChat AppID, QQ app ID). */
+  readonly build?: Pick<DesktopShellOptions, 'wechatAppId' | 'qqAppId'>;
 }
 
 /** Sleeps; only for letting a time limit of the shell pass, never as a wait for a condition. */
@@ -133,6 +140,7 @@ export class ShellHarness {
         debugOutput: () => {},
         processHooks: false,
         deviceLocales: [{ language: 'en', country: 'US' }],
+        ...options.build,
       });
       const harness = new ShellHarness(dataDir, servers, specs, shell);
       // Taken and subscribed in one go, so no entry falls between the two.

@@ -9,6 +9,7 @@ import { AppFrame } from './pages/app-frame.js';
 import { ChatPage } from './pages/chat.js';
 import { LoginPage } from './pages/login.js';
 import { MachinePanel } from './pages/machine-panel.js';
+import { ServicesPage } from './pages/services.js';
 import { ShellPage } from './pages/shell-page.js';
 import { Docs, Landing, LegalPage, NotFound, isLegalPath } from './pages/standalone.js';
 import { reportReady } from './readiness.js';
@@ -26,6 +27,7 @@ function Page() {
     if (query.get('panel') === 'machine') page = <MachinePanel />;
     else if (path === '/app' || path === '/app/') page = <ChatPage />;
     else if (path === '/app/shell') page = <ShellPage />;
+    else if (path === '/app/services') page = <ServicesPage />;
     else page = <NotFound />;
     return <AppFrame>{page}</AppFrame>;
   }

@@ -14,17 +14,16 @@ import {
 import { createGatewayFactory } from '../../gateway/index.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
-import { createWebViewSlots } from '../../webview/index.js';
+import { createWebViewSlots, fileServicesFactory, InAppBrowser } from '../../webview/index.js';
+import { shareServiceFactories } from '../../share/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
 import { desktopActionSlots, phoneQrScanner } from './desktop-actions.js';
 import {
   AbsentWechat,
   DesktopUrlLauncher,
-  FolderSavers,
   SimulatedClipboard,
   SimulatedConnectivity,
-  SimulatedImagePicker,
   StaticPackageInfo,
 } from './desktop-device.js';
 import { desktopPaths, prepareDesktopPaths, type DesktopPaths } from './desktop-paths.js';
@@ -34,6 +33,8 @@ import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
 import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
+import { desktopWebServices, type DesktopWebServices } from './desktop-web-services.js';
+import { ChromiumBrowserViews } from './in-app-browser-chromium.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -80,6 +81,11 @@ export interface DesktopShell {
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
   readonly webViews: ChromiumWebView;
+  /** The in-app browser's own Chromium, and the browser itself. */
+  readonly browserViews: ChromiumBrowserViews;
+  readonly inAppBrowser: InAppBrowser;
+  /** The simulated gallery, save dialog, picker and share targets. */
+  readonly services: DesktopWebServices;
   readonly standIn: StandInServer | undefined;
   readonly serverOrigin: string;
   /** Stops screens (and with them gateway and broker), the browser, the log's last write, the stand-in. */
@@ -140,7 +146,14 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     notify: (notification) => ui.showMessage(`${notification.title} — ${notification.body}`, 6000),
   });
   phone.install(nativeHost);
-  const savers = new FolderSavers(paths.savedFiles);
+  const services = await desktopWebServices({
+    paths,
+    ui,
+    nativeHost,
+    clipboard,
+    urlLauncher,
+    samplesDir: `${projectRoot}assets/samples`,
+  });
   let webViews: ChromiumWebView;
   try {
     // The desktop has no camera: Chromium's fake devices stand in once the user allows one.
@@ -171,11 +184,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     paths,
     connectivity,
     packageInfo: new StaticPackageInfo(packageVersion(), '1'),
-    urlLauncher,
+    urlLauncher: services.shareTargets,
     clipboard,
-    imagePicker: new SimulatedImagePicker(),
-    gallerySaver: savers.gallery,
-    documentSaver: savers.documents,
+    imagePicker: services.imagePicker,
+    gallerySaver: services.gallery,
+    documentSaver: services.documents,
     wechat: new AbsentWechat(),
     channels: nativeHost,
     build: {
@@ -188,9 +201,35 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       ...(weatherOrigin ? { weatherForecastOrigin: weatherOrigin } : {}),
     },
   };
-  const actions = desktopActionSlots({ ui, qrScanner: phoneQrScanner(nativeHost) });
+  const actions = desktopActionSlots({
+    ui,
+    qrScanner: phoneQrScanner(nativeHost),
+  });
+  const shareServices = shareServiceFactories({ platform, log });
+  const browserViews = new ChromiumBrowserViews({
+    executablePath: webViews.executablePath,
+    logger: log,
+    headless: options.headless ?? true,
+  });
+  const inAppBrowser = new InAppBrowser({
+    ui,
+    views: browserViews,
+    clipboard,
+    urlLauncher: platform.urlLauncher,
+    log,
+    messages: () => ui.catalog(),
+  });
   const slots: ShellSlots = {
-    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal, services: actions.services }),
+    ...createWebViewSlots({
+      bridgeGlobal: webViews.handlerBridgeGlobal,
+      services: {
+        ...actions.services,
+        files: fileServicesFactory(),
+        inAppBrowser: () => inAppBrowser.service(),
+        share: shareServices.share,
+        pay: shareServices.pay,
+      },
+    }),
     gateway: createGatewayFactory({
       log,
       assets: platform.assets,
@@ -199,7 +238,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       preferences,
       texts: { gatewayFailure: () => ui.catalog().gatewayRequestFailed },
     }),
-    executor: actions.executor,
+    // "uri.open" opens web pages in the same in-app browser as the web app's handler.
+    executor: (context) =>
+      actions.executor({ ...context, openInAppBrowser: (url) => inAppBrowser.open(url) }),
     broker: actions.broker,
   };
 
@@ -223,6 +264,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       const screen = app.shellScreen;
       ui.closeAll();
       phone.dispose();
+      await browserViews
+        .close()
+        .catch((error: unknown) => console.error(`Closing the in-app browser failed: ${errorText(error)}`));
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
@@ -248,6 +292,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     urlLauncher,
     clipboard,
     webViews,
+    browserViews,
+    inAppBrowser,
+    services,
     standIn,
     serverOrigin,
     stop,

@@ -4,6 +4,7 @@ import { localeTag } from '../../l10n/index.js';
 import { openConsoleWindow, startDeviceConsole, type DeviceConsole } from './console/index.js';
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
+import { consoleWebViews } from './in-app-browser-chromium.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
 import { untilStopRequested } from './until-stopped.js';
 
@@ -52,7 +53,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       nativeHost: shell.nativeHost,
       phoneData: shell.phone,
       connectivity: shell.connectivity,
-      webViews: shell.webViews,
+      webViews: consoleWebViews(shell.webViews, shell.browserViews),
       ...(standIn ? { standIn } : {}),
       assets: shell.platform.assets,
       errors: shell.errors,

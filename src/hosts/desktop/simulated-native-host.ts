@@ -6,6 +6,7 @@ import {
   type MethodChannels,
 } from '../../platform/index.js';
 import { channelNames } from '../../core/index.js';
+import { defaultWebServicesDevice, type WebServicesDevice } from './simulated-services-device.js';
 
 /** The simulated phone: what the native host would know and decide. */
 export interface DeviceModel {
@@ -36,6 +37,8 @@ export interface DeviceModel {
   phonePermissions: Record<string, boolean>;
   /** Other switches of the simulated phone ("cameraAvailable", …), added by the families on first use. */
   phoneSwitches: Record<string, boolean | number | string>;
+  /** Gallery access, the share targets and the system browser. */
+  services: WebServicesDevice;
 }
 
 type MethodHandler = (
@@ -80,6 +83,7 @@ export class SimulatedNativeHost implements MethodChannels {
       ].map((kind) => [kind, true]),
     ),
     phoneSwitches: { cameraAvailable: true, galleryAvailable: true },
+    services: defaultWebServicesDevice(),
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();

@@ -10,6 +10,10 @@ const paths: Readonly<Record<string, JSX.Element>> = {
   chevron_left: <path d="M15 5l-7 7 7 7" />,
   check: <path d="M4 12.5l5 5L20 6.5" />,
   refresh: <path d="M19 12a7 7 0 1 1-2.05-4.95M19 4v4.5h-4.5" />,
+  link: (
+    <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />
+  ),
+  image: <path d="M4 5h16v14H4zM4 16l5-5 4 4 2-2 5 5M15.5 9.5v.01" />,
   more_vert: <path d="M12 5.5v.01M12 12v.01M12 18.5v.01" stroke-width="3" />,
   info: <path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5v.01" />,
   error: <path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v6M12 16.5v.01" />,
