@@ -2,6 +2,7 @@
 // knows how to stop it all again. `main.ts` runs it from the command line; the end-to-end tests
 // build the very same shell with their own data directory and servers.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   DiagnosticLog,
@@ -34,6 +35,7 @@ import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
+import { BridgeRuntime } from './bridge-runtime/index.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -72,6 +74,8 @@ export interface DesktopShell {
   readonly ui: HeadlessUiHost;
   readonly errors: ProcessErrorHooks;
   readonly nativeHost: SimulatedNativeHost;
+  /** The native bridge runtime behind the "mobile_bridge" channel. */
+  readonly bridgeRuntime: BridgeRuntime;
   readonly connectivity: SimulatedConnectivity;
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
@@ -117,6 +121,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
   const errors = new ProcessErrorHooks(options.processHooks ?? true);
   const nativeHost = new SimulatedNativeHost();
+  const bridgeRuntime = new BridgeRuntime({
+    identityFile: join(paths.dataDir, 'native-bridge', 'identity.json'),
+    log,
+    device: () => nativeHost.device.bridge,
+    appVersion: packageVersion(),
+  });
+  bridgeRuntime.install(nativeHost);
   const connectivity = new SimulatedConnectivity();
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
@@ -131,6 +142,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       fakeMediaDevices: true,
     });
   } catch (error) {
+    await bridgeRuntime.dispose();
     await standIn?.close();
     throw error;
   }
@@ -187,6 +199,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       ui.closeAll();
+      await bridgeRuntime.dispose();
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
@@ -205,6 +218,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ui,
     errors,
     nativeHost,
+    bridgeRuntime,
     connectivity,
     urlLauncher,
     clipboard,

@@ -1,0 +1,167 @@
+// Delivers the server's broker calls to the shell's action broker on the loopback interface, with
+// the broker's bearer token, and reads its status and JSON body. Every call runs on its own with
+// its own limit, so a broker that answers slowly or not at all holds up nothing else.
+//
+// The endpoint comes from the shell with every bridge start; only a loopback http address is ever
+// used, because the bearer token must not leave the device.
+import { Pool, errors as undiciErrors } from 'undici';
+import { readJsonText, wireText, type WireValue } from './wire.js';
+
+/** The broker's answer, or why there is none ("broker_…" codes of the protocol). */
+export type RelayOutcome =
+  | { readonly ok: true; readonly httpStatus: number; readonly body: WireValue }
+  | { readonly ok: false; readonly error: RelayFailure; readonly message: string };
+
+export type RelayFailure =
+  | 'broker_not_configured'
+  | 'broker_unreachable'
+  | 'broker_timeout'
+  | 'broker_invalid_answer';
+
+/** The broker's endpoint as the runtime holds it. */
+export interface BrokerEndpoint {
+  readonly actionsUrl: URL;
+  readonly cancelUrl: URL;
+  /** Never logged. */
+  readonly token: string;
+}
+
+const loopbackHosts = new Set(['127.0.0.1', '[::1]']);
+/** The broker answers by the request's deadline; this much more is allowed for the way back. */
+export const relayGraceMs = 10_000;
+const maxActionWaitMs = 120_000;
+const cancelLimitMs = 10_000;
+/** Enough connections that a slow action never queues a cancel or another request behind it. */
+const poolConnections = 128;
+
+/**
+ * Reads the endpoint handed with a start: an http URL on a loopback address. Anything else is
+ * refused with the reason, and the runtime then has no broker.
+ */
+export function brokerEndpointOf(
+  endpoint: unknown,
+  token: unknown,
+): { readonly endpoint: BrokerEndpoint } | { readonly refused: string } | undefined {
+  if (endpoint === undefined || endpoint === null || endpoint === '') return undefined;
+  if (typeof endpoint !== 'string') return { refused: 'invalid_endpoint' };
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return { refused: 'invalid_endpoint' };
+  }
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') {
+    return { refused: 'invalid_endpoint' };
+  }
+  if (!loopbackHosts.has(url.hostname)) return { refused: 'not_loopback' };
+  if (typeof token !== 'string' || token.trim() === '') return { refused: 'missing_broker_token' };
+  url.search = '';
+  url.hash = '';
+  return { endpoint: { actionsUrl: url, cancelUrl: new URL('cancel', url), token: token.trim() } };
+}
+
+/** How long to wait for the broker's answer to a request with this deadline. */
+export function actionLimitMs(expiresAt: unknown, now = Date.now()): number {
+  const deadline = typeof expiresAt === 'string' ? Date.parse(expiresAt) : Number.NaN;
+  if (Number.isNaN(deadline)) return 30_000;
+  return Math.min(Math.max(deadline - now, 0), maxActionWaitMs) + relayGraceMs;
+}
+
+export class BrokerRelay {
+  private endpoint: BrokerEndpoint | undefined;
+  private pool: Pool | undefined;
+  private readonly inFlight = new Set<AbortController>();
+
+  /** Uses this endpoint from now on (undefined: none); the pool is kept while the origin stays. */
+  configure(endpoint: BrokerEndpoint | undefined): void {
+    const origin = endpoint?.actionsUrl.origin;
+    if (this.pool && this.endpoint?.actionsUrl.origin !== origin) {
+      void this.pool.close().catch(() => undefined);
+      this.pool = undefined;
+    }
+    this.endpoint = endpoint;
+    if (endpoint && !this.pool) {
+      this.pool = new Pool(endpoint.actionsUrl.origin, {
+        connections: poolConnections,
+        pipelining: 1,
+        keepAliveTimeout: 30_000,
+        connect: { timeout: 2_000 },
+      });
+    }
+  }
+
+  get configured(): boolean {
+    return this.endpoint !== undefined;
+  }
+
+  /** Posts an action request ("/v1/actions") or a cancel ("/v1/cancel") body unchanged. */
+  async post(kind: 'action' | 'cancel', body: WireValue): Promise<RelayOutcome> {
+    const endpoint = this.endpoint;
+    const pool = this.pool;
+    if (!endpoint || !pool) {
+      return { ok: false, error: 'broker_not_configured', message: 'The shell gave no broker endpoint.' };
+    }
+    const url = kind === 'action' ? endpoint.actionsUrl : endpoint.cancelUrl;
+    const expiresAt = (body as { expiresAt?: unknown } | null)?.expiresAt;
+    const limitMs = kind === 'action' ? actionLimitMs(expiresAt) : cancelLimitMs;
+    const abort = new AbortController();
+    this.inFlight.add(abort);
+    const timer = setTimeout(() => abort.abort(), limitMs);
+    try {
+      const answer = await pool.request({
+        method: 'POST',
+        path: `${url.pathname}${url.search}`,
+        headers: {
+          authorization: `Bearer ${endpoint.token}`,
+          'content-type': 'application/json; charset=utf-8',
+          accept: 'application/json',
+        },
+        body: wireText(body),
+        signal: abort.signal,
+        headersTimeout: limitMs,
+        bodyTimeout: limitMs,
+      });
+      const text = await answer.body.text();
+      const parsed = readJsonText(text);
+      if (parsed === undefined) {
+        return {
+          ok: false,
+          error: 'broker_invalid_answer',
+          message: `The broker answered ${answer.statusCode} without a JSON body.`,
+        };
+      }
+      return { ok: true, httpStatus: answer.statusCode, body: parsed };
+    } catch (error) {
+      if (abort.signal.aborted || isTimeout(error)) {
+        return { ok: false, error: 'broker_timeout', message: `The broker did not answer within ${limitMs} ms.` };
+      }
+      return { ok: false, error: 'broker_unreachable', message: 'The broker could not be reached.' };
+    } finally {
+      clearTimeout(timer);
+      this.inFlight.delete(abort);
+    }
+  }
+
+  /** Gives up every call under way (their answers have nowhere to go) and closes the pool. */
+  async close(): Promise<void> {
+    for (const abort of this.inFlight) abort.abort();
+    this.inFlight.clear();
+    const pool = this.pool;
+    this.pool = undefined;
+    this.endpoint = undefined;
+    await pool?.destroy().catch(() => undefined);
+  }
+
+  /** Gives up the calls under way but keeps the pool (a restart of the connection). */
+  abortAll(): void {
+    for (const abort of this.inFlight) abort.abort();
+    this.inFlight.clear();
+  }
+}
+
+function isTimeout(error: unknown): boolean {
+  return (
+    error instanceof undiciErrors.HeadersTimeoutError ||
+    error instanceof undiciErrors.BodyTimeoutError
+  );
+}
