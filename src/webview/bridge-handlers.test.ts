@@ -207,7 +207,9 @@ describe('local bridge', () => {
     const unavailable = { available: false, state: 'unavailable', error: 'not_supported' };
     expect(await fixture.view().callHandler('veltoLocalBridgeStatus')).toEqual(unavailable);
     expect(
-      await fixture.view().callHandler('veltoStartLocalBridge', [{ serverUrl: 'https://a.example', token: 't' }]),
+      await fixture
+        .view()
+        .callHandler('veltoStartLocalBridge', [{ serverUrl: 'https://a.example', token: 't' }]),
     ).toEqual(unavailable);
     expect(await fixture.view().callHandler('veltoStopLocalBridge')).toEqual(unavailable);
     expect(fixture.logged('Native mobile bridge channel unavailable')).toHaveLength(1);

@@ -23,11 +23,7 @@ import {
   type BrokerAccess,
   type MicrophonePermissionAnswer,
 } from '../bridge/index.js';
-import type {
-  JsonObject,
-  JsonValue,
-  WebViewController,
-} from '../platform/index.js';
+import type { JsonObject, JsonValue, WebViewController } from '../platform/index.js';
 import type { ScreenReadiness, SnapshotControls } from './readiness.js';
 import { fileSaveCompletedEventScript } from './shell-script.js';
 

@@ -15,14 +15,7 @@
 // hands out a fresh one with every command) reconnects with it. Neither token is ever logged.
 import { hostname } from 'node:os';
 import { WebSocket } from 'ws';
-import {
-  channelNames,
-  errorText,
-  isJsonObject,
-  logUrl,
-  textOf,
-  type Logger,
-} from '../../../core/index.js';
+import { channelNames, errorText, isJsonObject, logUrl, textOf, type Logger } from '../../../core/index.js';
 import type { ChannelValue, JsonObject } from '../../../platform/index.js';
 import { loadBridgeIdentity, type BridgeIdentity } from './bridge-identity.js';
 import { BrokerRelay, brokerEndpointOf } from './broker-relay.js';

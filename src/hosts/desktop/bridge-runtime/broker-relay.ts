@@ -13,10 +13,7 @@ export type RelayOutcome =
   | { readonly ok: false; readonly error: RelayFailure; readonly message: string };
 
 export type RelayFailure =
-  | 'broker_not_configured'
-  | 'broker_unreachable'
-  | 'broker_timeout'
-  | 'broker_invalid_answer';
+  'broker_not_configured' | 'broker_unreachable' | 'broker_timeout' | 'broker_invalid_answer';
 
 /** The broker's endpoint as the runtime holds it. */
 export interface BrokerEndpoint {
@@ -133,7 +130,11 @@ export class BrokerRelay {
       return { ok: true, httpStatus: answer.statusCode, body: parsed };
     } catch (error) {
       if (abort.signal.aborted || isTimeout(error)) {
-        return { ok: false, error: 'broker_timeout', message: `The broker did not answer within ${limitMs} ms.` };
+        return {
+          ok: false,
+          error: 'broker_timeout',
+          message: `The broker did not answer within ${limitMs} ms.`,
+        };
       }
       return { ok: false, error: 'broker_unreachable', message: 'The broker could not be reached.' };
     } finally {
@@ -160,8 +161,5 @@ export class BrokerRelay {
 }
 
 function isTimeout(error: unknown): boolean {
-  return (
-    error instanceof undiciErrors.HeadersTimeoutError ||
-    error instanceof undiciErrors.BodyTimeoutError
-  );
+  return error instanceof undiciErrors.HeadersTimeoutError || error instanceof undiciErrors.BodyTimeoutError;
 }

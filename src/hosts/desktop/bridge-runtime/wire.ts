@@ -36,12 +36,7 @@ export type ServerFrame =
 
 /** Why a frame was not taken; the code the runtime answers it with when the frame has an id. */
 export type DropReason =
-  | 'binary'
-  | 'too_large'
-  | 'not_json'
-  | 'not_object'
-  | 'unknown_type'
-  | 'invalid_fields';
+  'binary' | 'too_large' | 'not_json' | 'not_object' | 'unknown_type' | 'invalid_fields';
 
 export type ReadResult =
   | { readonly ok: true; readonly frame: ServerFrame }
@@ -74,7 +69,8 @@ function idOfHead(text: string): string | undefined {
 
 function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
-  if (value !== null && typeof value === 'object' && 'isLosslessNumber' in value) return Number(String(value));
+  if (value !== null && typeof value === 'object' && 'isLosslessNumber' in value)
+    return Number(String(value));
   return undefined;
 }
 
@@ -105,7 +101,10 @@ export function readServerFrame(data: Buffer | string, isBinary: boolean): ReadR
   switch (value.type) {
     case 'welcome':
       return typeof value.bridgeKey === 'string' && value.bridgeKey.length <= idLimit
-        ? { ok: true, frame: { type: 'welcome', bridgeKey: value.bridgeKey, protocol: numberOf(value.protocol) } }
+        ? {
+            ok: true,
+            frame: { type: 'welcome', bridgeKey: value.bridgeKey, protocol: numberOf(value.protocol) },
+          }
         : invalid();
     case 'action.request':
       return id && isObject(value.request)
