@@ -62,7 +62,7 @@ describe('the auto-start guard', () => {
     await second;
     expect(runs).toHaveLength(1);
     expect(marks().autoStartFor).toBe(controller);
-    runs[0]!({ value: onlineAnswer });
+    runs[0]!({ value: onlineAnswer, error: undefined });
     await first;
     expect(marks()).toEqual({ autoStartFor: undefined, onlineFor: controller });
     expect(log.find('Mobile local Bridge auto-started')[0]?.data).toEqual({
@@ -82,7 +82,7 @@ describe('the auto-start guard', () => {
     // A return from the background forces a new run.
     const forced = auto.autoStart(controller, true);
     expect(runs).toHaveLength(2);
-    runs[1]!({ value: onlineAnswer });
+    runs[1]!({ value: onlineAnswer, error: undefined });
     await forced;
   });
 
@@ -94,7 +94,7 @@ describe('the auto-start guard', () => {
 
     const { auto, forget } = starter();
     void auto.autoStart(a.controller, false);
-    a.runs[0]!({ value: onlineAnswer });
+    a.runs[0]!({ value: onlineAnswer, error: undefined });
     await vi.waitFor(() => expect(a.runs).toHaveLength(1));
     forget();
     const b = view();
@@ -103,11 +103,22 @@ describe('the auto-start guard', () => {
   });
 
   it.each<[string, AsyncScriptResult, Record<string, unknown>]>([
-    ['a non-object answer', { value: '[1,2]' }, { state: 'unknown', available: false, online: false }],
-    ['an answer that is not JSON', { value: 'not json' }, { state: 'unknown', online: false }],
+    [
+      'a non-object answer',
+      { value: '[1,2]', error: undefined },
+      { state: 'unknown', available: false, online: false },
+    ],
+    [
+      'an answer that is not JSON',
+      { value: 'not json', error: undefined },
+      { state: 'unknown', online: false },
+    ],
     [
       'an object answer',
-      { value: { state: 'failed', available: 'yes', online: 'true', error: 'invalid_bridge_token' } },
+      {
+        value: { state: 'failed', available: 'yes', online: 'true', error: 'invalid_bridge_token' },
+        error: undefined,
+      },
       { state: 'failed', available: false, online: false, error: 'invalid_bridge_token' },
     ],
   ])('reads %s', async (_name, result, expected) => {

@@ -51,6 +51,7 @@ describe.skipIf(!chromiumPath)('an agent action through the local bridge', () =>
       ui: shell.ui,
       log: shell.log,
       nativeHost: shell.nativeHost,
+      bridgeRuntime: shell.bridgeRuntime,
       connectivity: shell.connectivity,
       webViews: shell.webViews,
       standIn: h.root,
@@ -93,6 +94,16 @@ describe.skipIf(!chromiumPath)('an agent action through the local bridge', () =>
         bridgeId: status.bridgeId,
       }),
     ]);
+    // The console shows the machine as the phone knows it.
+    const shownInConsole = await automation.waitFor((client) =>
+      client.device.bridge?.state === 'online' ? client.device.bridge : undefined,
+    );
+    expect(shownInConsole).toMatchObject({
+      bridgeKey: started.data.bridgeKey,
+      deviceId: status.deviceId,
+      launchDeviceId: status.launchDeviceId,
+      bridgeId: status.bridgeId,
+    });
     // Another signed-in ready report of the same page starts nothing more.
     const again = h.mark();
     await page.evaluate(() => window.veltoMobileShell!.reportReady('app-ready', { status: 'authed' }));

@@ -49,6 +49,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       ui,
       log: shell.log,
       nativeHost: shell.nativeHost,
+      bridgeRuntime: shell.bridgeRuntime,
       connectivity: shell.connectivity,
       webViews: shell.webViews,
       ...(standIn ? { standIn } : {}),
