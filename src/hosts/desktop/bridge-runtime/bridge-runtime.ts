@@ -475,7 +475,7 @@ export class BridgeRuntime {
       this.send(connection, brokerFailureFrame(id, outcome.error, outcome.message));
       return;
     }
-    this.send(connection, brokerResponseFrame(id, outcome.httpStatus, outcome.body));
+    this.send(connection, brokerResponseFrame(id, outcome.httpStatus, outcome.bodyText));
   }
 
   /** Sends on the connection while it is the open one; an answer for a closed one has nowhere to go. */

@@ -5,11 +5,12 @@
 // The endpoint comes from the shell with every bridge start; only a loopback http address is ever
 // used, because the bearer token must not leave the device.
 import { Pool, errors as undiciErrors } from 'undici';
-import { readJsonText, wireText, type WireValue } from './wire.js';
+import { jsonTextOf, wireText, type WireValue } from './wire.js';
 
 /** The broker's answer, or why there is none ("broker_…" codes of the protocol). */
 export type RelayOutcome =
-  | { readonly ok: true; readonly httpStatus: number; readonly body: WireValue }
+  /** bodyText: the broker's JSON body as it wrote it. */
+  | { readonly ok: true; readonly httpStatus: number; readonly bodyText: string }
   | { readonly ok: false; readonly error: RelayFailure; readonly message: string };
 
 export type RelayFailure =
@@ -118,16 +119,15 @@ export class BrokerRelay {
         headersTimeout: limitMs,
         bodyTimeout: limitMs,
       });
-      const text = await answer.body.text();
-      const parsed = readJsonText(text);
-      if (parsed === undefined) {
+      const bodyText = jsonTextOf(await answer.body.text());
+      if (bodyText === undefined) {
         return {
           ok: false,
           error: 'broker_invalid_answer',
           message: `The broker answered ${answer.statusCode} without a JSON body.`,
         };
       }
-      return { ok: true, httpStatus: answer.statusCode, body: parsed };
+      return { ok: true, httpStatus: answer.statusCode, bodyText };
     } catch (error) {
       if (abort.signal.aborted || isTimeout(error)) {
         return {

@@ -3,9 +3,11 @@
 // ("dev/server/README.md", "Bridge WebSocket protocol"), not against any server's code, so the
 // runtime works with a real server as well as with the stand-in.
 //
-// Numbers are read and written with lossless-json: a request is handed to the broker as the server
-// sent it, and the broker's answer goes back as the broker wrote it, with no digits lost on the way.
-import { parse, stringify } from 'lossless-json';
+// Numbers keep their digits: a request is handed to the broker as the server sent it, and the
+// broker's answer goes back as the broker wrote it (its text is embedded as it is). A frame whose
+// numbers a plain JSON round trip would change is read with lossless-json; the rest, nearly all, with
+// the much faster built-in parser.
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
 
 export const bridgeProtocolVersion = 1;
 /** WebSocket path of the bridge endpoint, below the server URL. */
@@ -74,6 +76,20 @@ function numberOf(value: unknown): number | undefined {
   return undefined;
 }
 
+const stringLiterals = /"(?:[^"\\]|\\.)*"/g;
+/** A fraction, an exponent, 16 digits or more, or a negative zero: text a double would not keep. */
+const inexactNumber = /\d[.eE]|\d{16}|-0(?!\d)/;
+
+/** Whether JSON.parse and JSON.stringify would give back every number of the text as it was. */
+export function roundTripsExactly(text: string): boolean {
+  return !inexactNumber.test(text.replace(stringLiterals, '""'));
+}
+
+/** Parses JSON text keeping every number's digits; throws on text that is not JSON. */
+export function parseExact(text: string): unknown {
+  return roundTripsExactly(text) ? JSON.parse(text) : parse(text);
+}
+
 /** Reads one frame of the server. */
 export function readServerFrame(data: Buffer | string, isBinary: boolean): ReadResult {
   if (isBinary) return { ok: false, reason: 'binary' };
@@ -85,7 +101,7 @@ export function readServerFrame(data: Buffer | string, isBinary: boolean): ReadR
   }
   let value: unknown;
   try {
-    value = parse(text);
+    value = parseExact(text);
   } catch {
     return { ok: false, reason: 'not_json' };
   }
@@ -131,18 +147,26 @@ export function readServerFrame(data: Buffer | string, isBinary: boolean): ReadR
   }
 }
 
-/** Text of a JSON value for the broker's request body, numbers exactly as they arrived. */
-export function wireText(value: WireValue): string {
-  return stringify(value) ?? 'null';
+function hasLosslessNumber(value: unknown): boolean {
+  if (isLosslessNumber(value)) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some(hasLosslessNumber);
 }
 
-/** Reads a broker answer body; undefined when it is not JSON. */
-export function readJsonText(text: string): WireValue | undefined {
+/** Text of a JSON value for the broker's request body, numbers exactly as they arrived. */
+export function wireText(value: WireValue): string {
+  return (hasLosslessNumber(value) ? stringify(value) : JSON.stringify(value)) ?? 'null';
+}
+
+/** A broker answer body as JSON text to embed as it is; undefined when it is not JSON. */
+export function jsonTextOf(text: string): string | undefined {
   try {
-    return parse(text);
+    JSON.parse(text);
   } catch {
     return undefined;
   }
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
 }
 
 export interface HelloFrame {
@@ -159,8 +183,9 @@ export function helloFrame(hello: HelloFrame): string {
   return JSON.stringify({ type: 'hello', protocol: bridgeProtocolVersion, ...hello });
 }
 
-export function brokerResponseFrame(id: string, httpStatus: number, body: WireValue): string {
-  return `{"type":"broker.response","id":${JSON.stringify(id)},"httpStatus":${httpStatus},"body":${wireText(body)}}`;
+/** The broker's answer; bodyText is the broker's JSON text, embedded unchanged. */
+export function brokerResponseFrame(id: string, httpStatus: number, bodyText: string): string {
+  return `{"type":"broker.response","id":${JSON.stringify(id)},"httpStatus":${httpStatus},"body":${bodyText}}`;
 }
 
 export function brokerFailureFrame(id: string, error: string, message: string): string {
