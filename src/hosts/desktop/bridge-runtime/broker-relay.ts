@@ -68,24 +68,11 @@ export function actionLimitMs(expiresAt: unknown, now = Date.now()): number {
 export class BrokerRelay {
   private endpoint: BrokerEndpoint | undefined;
   private pool: Pool | undefined;
-  private readonly inFlight = new Set<AbortController>();
 
   /** Uses this endpoint from now on (undefined: none); the pool is kept while the origin stays. */
   configure(endpoint: BrokerEndpoint | undefined): void {
-    const origin = endpoint?.actionsUrl.origin;
-    if (this.pool && this.endpoint?.actionsUrl.origin !== origin) {
-      void this.pool.close().catch(() => undefined);
-      this.pool = undefined;
-    }
+    if (this.endpoint?.actionsUrl.origin !== endpoint?.actionsUrl.origin) this.dropPool();
     this.endpoint = endpoint;
-    if (endpoint && !this.pool) {
-      this.pool = new Pool(endpoint.actionsUrl.origin, {
-        connections: poolConnections,
-        pipelining: 1,
-        keepAliveTimeout: 30_000,
-        connect: { timeout: 2_000 },
-      });
-    }
   }
 
   get configured(): boolean {
@@ -95,18 +82,21 @@ export class BrokerRelay {
   /** Posts an action request ("/v1/actions") or a cancel ("/v1/cancel") body unchanged. */
   async post(kind: 'action' | 'cancel', body: WireValue): Promise<RelayOutcome> {
     const endpoint = this.endpoint;
-    const pool = this.pool;
-    if (!endpoint || !pool) {
+    if (!endpoint) {
       return { ok: false, error: 'broker_not_configured', message: 'The shell gave no broker endpoint.' };
     }
+    this.pool ??= new Pool(endpoint.actionsUrl.origin, {
+      connections: poolConnections,
+      pipelining: 1,
+      keepAliveTimeout: 30_000,
+      connect: { timeout: 2_000 },
+    });
     const url = kind === 'action' ? endpoint.actionsUrl : endpoint.cancelUrl;
     const expiresAt = (body as { expiresAt?: unknown } | null)?.expiresAt;
     const limitMs = kind === 'action' ? actionLimitMs(expiresAt) : cancelLimitMs;
-    const abort = new AbortController();
-    this.inFlight.add(abort);
-    const timer = setTimeout(() => abort.abort(), limitMs);
     try {
-      const answer = await pool.request({
+      // undici's own timers bound the wait: cheaper than a timer and an abort signal per call.
+      const answer = await this.pool.request({
         method: 'POST',
         path: `${url.pathname}${url.search}`,
         headers: {
@@ -115,7 +105,6 @@ export class BrokerRelay {
           accept: 'application/json',
         },
         body: wireText(body),
-        signal: abort.signal,
         headersTimeout: limitMs,
         bodyTimeout: limitMs,
       });
@@ -129,7 +118,7 @@ export class BrokerRelay {
       }
       return { ok: true, httpStatus: answer.statusCode, bodyText };
     } catch (error) {
-      if (abort.signal.aborted || isTimeout(error)) {
+      if (isTimeout(error)) {
         return {
           ok: false,
           error: 'broker_timeout',
@@ -137,26 +126,24 @@ export class BrokerRelay {
         };
       }
       return { ok: false, error: 'broker_unreachable', message: 'The broker could not be reached.' };
-    } finally {
-      clearTimeout(timer);
-      this.inFlight.delete(abort);
     }
   }
 
-  /** Gives up every call under way (their answers have nowhere to go) and closes the pool. */
+  /** Gives up every call under way (their answers have nowhere to go) and forgets the endpoint. */
   async close(): Promise<void> {
-    for (const abort of this.inFlight) abort.abort();
-    this.inFlight.clear();
-    const pool = this.pool;
-    this.pool = undefined;
     this.endpoint = undefined;
-    await pool?.destroy().catch(() => undefined);
+    await this.dropPool();
   }
 
-  /** Gives up the calls under way but keeps the pool (a restart of the connection). */
+  /** Gives up the calls under way but keeps the endpoint (the connection to the server ended). */
   abortAll(): void {
-    for (const abort of this.inFlight) abort.abort();
-    this.inFlight.clear();
+    void this.dropPool();
+  }
+
+  private async dropPool(): Promise<void> {
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.destroy().catch(() => undefined);
   }
 }
 
