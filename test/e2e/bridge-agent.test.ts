@@ -186,6 +186,22 @@ describe.skipIf(!chromiumPath)('an agent action through the local bridge', () =>
     await page.locator('[data-machine-status="online"]').waitFor();
   });
 
+  it('connects this phone again from the machine panel with a fresh token', async () => {
+    const page = h.page();
+    const before = h.mark();
+    await page.getByRole('button', { name: 'Connect this phone', exact: true }).click();
+    await page.locator('pre.answer', { hasText: '"online"' }).waitFor();
+    await h.waitForLog('Native bridge runtime starting', { newToken: true }, before);
+    await h.waitForLog('Native bridge runtime online', {}, before);
+    expect(await page.locator('p.error').count()).toBe(0);
+    const outcome = await h.root.sendAgentAction({
+      action: 'device.info',
+      input: {},
+      executionPermissionMode: 'full-access',
+    });
+    expect(outcome).toMatchObject({ ok: true, body: { status: 'completed' } });
+  });
+
   it('stops the bridge before a server switch', async () => {
     const since = h.mark();
     void h
