@@ -1,5 +1,8 @@
+import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { replyLimitMs } from './agent.js';
+import { bridgeConnectPath } from './protocol.js';
 import type { ActionCancelMessage, ActionRequestMessage } from './protocol.js';
 import {
   connectPhone,
@@ -284,5 +287,31 @@ describe('dev agent', () => {
   ])('limits the wait for %s', (_case, due, limit) => {
     const now = Date.parse('2026-01-01T00:00:00Z');
     expect(replyLimitMs(new Date(now + due).toISOString(), now)).toBe(limit);
+  });
+});
+
+describe('heartbeat', () => {
+  it('keeps a phone that answers the pings, and cuts one that does not, so that it shows offline', async () => {
+    await t.stop();
+    t = await startTestServer({ bridgeHeartbeatMs: 20 });
+    const { cookie, bridgeKey, token } = await makeMachine(t);
+    const statusBecomes = async (status: string) => {
+      while ((await machineStatus(cookie, bridgeKey)) !== status) await new Promise((r) => setTimeout(r, 5));
+    };
+    const url = t.server.url.replace('http:', 'ws:') + bridgeConnectPath;
+    const lively = new WebSocket(url, { headers: { authorization: `Bearer ${token}` } });
+    await once(lively, 'open');
+    for (let beat = 0; beat < 4; beat++) await once(lively, 'ping');
+    expect(lively.readyState).toBe(WebSocket.OPEN);
+    await statusBecomes('online');
+    lively.close();
+    await once(lively, 'close');
+
+    const silent = new WebSocket(url, { headers: { authorization: `Bearer ${token}` }, autoPong: false });
+    await once(silent, 'open');
+    await once(silent, 'ping');
+    await once(silent, 'close');
+    await statusBecomes('offline');
+    expect(t.log.some((entry) => entry.message === 'Stand-in bridge heartbeat missed')).toBe(true);
   });
 });

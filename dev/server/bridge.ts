@@ -49,6 +49,8 @@ interface Connection {
 }
 
 const idLimit = 200;
+/** The server pings every phone this often and cuts one that did not answer the last ping. */
+export const bridgeHeartbeatMs = 30_000;
 
 function optionalId(body: Record<string, unknown>, key: string): string | null {
   const value = body[key];
@@ -64,11 +66,32 @@ export class BridgeService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Map<string, Connection>();
   private readonly pending = new Map<string, Pending>();
+  /** Whether each socket answered since the last ping (any message counts too). */
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly state: StateStore,
     private readonly log: LogFn,
+    private readonly heartbeatMs = bridgeHeartbeatMs,
   ) {}
+
+  /** A phone that vanished without a close (a dead network) goes offline within two beats. */
+  private ensureHeartbeat(): void {
+    if (this.heartbeat) return;
+    this.heartbeat = setInterval(() => {
+      for (const { socket, bridgeKey } of this.connections.values()) {
+        if (this.alive.get(socket) === false) {
+          this.log('Stand-in bridge heartbeat missed', { bridgeKey });
+          socket.terminate();
+          continue;
+        }
+        this.alive.set(socket, false);
+        socket.ping();
+      }
+    }, this.heartbeatMs);
+    this.heartbeat.unref();
+  }
 
   machineView(machine: MachineRecord): MachineView {
     return {
@@ -193,8 +216,12 @@ export class BridgeService {
     void this.state.save().catch(() => undefined);
     this.log('Stand-in bridge runtime connected', { bridgeKey: machine.bridgeKey });
     send(socket, { type: 'welcome', protocol: bridgeProtocolVersion, bridgeKey: machine.bridgeKey });
+    this.alive.set(socket, true);
+    this.ensureHeartbeat();
+    socket.on('pong', () => this.alive.set(socket, true));
 
     socket.on('message', (data, isBinary) => {
+      this.alive.set(socket, true);
       const message = isBinary ? undefined : parsePhoneMessage(data.toString());
       if (!message) {
         send(socket, { type: 'error', error: 'invalid_message', message: 'The message was not understood.' });
@@ -318,6 +345,8 @@ export class BridgeService {
 
   /** Closes every bridge socket (what is still waiting fails with "machine_disconnected"). */
   async close(): Promise<void> {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
     await closeAll(this.wss, bridgeCloseCodes.shutdown, 'server_shutdown');
   }
 }

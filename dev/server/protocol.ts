@@ -15,6 +15,18 @@
 //
 // The machine counts as "online" while its socket is open. A second connection for the same machine
 // replaces the first, which is closed with bridgeCloseCodes.replaced.
+//
+// Heartbeats are WebSocket pings: each side pings the other (the server every 30 s, the phone's
+// runtime every 15 s) and cuts a connection whose last ping got no pong (any message counts as
+// one). The runtime reconnects after a lost connection or a server shutdown with capped
+// exponential back-off and jitter; it does not reconnect after 401 (a bad token) or after
+// bridgeCloseCodes.replaced.
+//
+// The runtime answers every action.request and action.cancel it takes with exactly one
+// broker.response or broker.failure. Frames it cannot take are logged (never their content) and:
+// answered with broker.failure "invalid_message" (fields missing or of the wrong type) or
+// "message_too_large" (more than 1 MiB) when their "id" can be read; otherwise dropped. Frames of an
+// unknown type are ignored, so that either side may add messages later.
 
 /** A JSON value. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -103,7 +115,12 @@ export interface BrokerResponseMessage {
 export interface BrokerFailureMessage {
   type: 'broker.failure';
   id: string;
-  /** Lower snake case, such as "broker_unreachable" or "broker_invalid_answer". */
+  /**
+   * Lower snake case: "broker_unreachable" (nothing listens at the endpoint), "broker_timeout" (no
+   * answer within the request's remaining time plus 10 s), "broker_invalid_answer" (not JSON),
+   * "broker_not_configured" (the shell gave the runtime no loopback broker endpoint),
+   * "invalid_message", "message_too_large" (the frame could not be taken).
+   */
   error: string;
   message?: string;
 }

@@ -42,6 +42,8 @@ export interface StandInServerOptions {
   webRoot?: string;
   /** Token the dev routes require; default a random one. */
   devToken?: string;
+  /** How often the bridge socket pings each phone (a phone silent for two beats is cut); default 30 s. */
+  bridgeHeartbeatMs?: number;
 }
 
 export interface DemoAccount {
@@ -95,7 +97,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
       delays.add(entry);
     });
 
-  const bridge = new BridgeService(state, log);
+  const bridge = new BridgeService(state, log, options.bridgeHeartbeatMs);
   const chat = new ChatService(log);
   const switches = new StandInSwitches((dropping) => {
     if (!dropping) return;

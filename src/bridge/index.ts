@@ -76,3 +76,26 @@ export {
   type ActionBrokerOptions,
 } from './action-broker.js';
 export { BrokerSupervisor, createSupervisedActionBroker, type BrokerAccess } from './broker-supervisor.js';
+export {
+  LocalBridgeAutoStarter,
+  LocalBridgeChannel,
+  LocalBridgeOperations,
+  autoStartScriptLimitMs,
+  consentPendingAnswer,
+  emptyNativeResponseAnswer,
+  localBridgeCallLimitMs,
+  nativeCallTimeoutAnswer,
+  runtimeMissingAnswer,
+  type AutoStartHost,
+  type LocalBridgeBookkeeping,
+  type LocalBridgeMethod,
+  type LocalBridgeOptions,
+} from './local-bridge.js';
+export {
+  bindingOnlineWaitMs,
+  bindingRequestLimitMs,
+  localBridgeKeyStorageKey,
+  localBridgeReadyEvent,
+  machineBindingScript,
+  type BindingOutcome,
+} from './local-bridge-script.js';

@@ -146,7 +146,8 @@ export class ShellScreenState extends Screen<ShellView> {
   nativeInsets: NativeInsets | undefined;
   lastPushedViewport: JsonValue | undefined;
   readonly pendingJavaScriptResults = new Map<string, PendingResult>();
-  localBridge: { autoStartFor: string | undefined; onlineFor: string | undefined } = {
+  /** The local bridge's auto-start bookkeeping: web view controllers, so a recreated view counts as new. */
+  localBridge: { autoStartFor: WebViewController | undefined; onlineFor: WebViewController | undefined } = {
     autoStartFor: undefined,
     onlineFor: undefined,
   };

@@ -202,7 +202,21 @@ describe('local bridge', () => {
     expect(dump).not.toContain('broker-token-secret');
   });
 
-  it('turns an empty answer and a timeout into status maps; other channel errors reject', async () => {
+  it('answers all three rows negatively when the host has no bridge runtime', async () => {
+    const fixture = await startScreen({ withBroker: true });
+    const unavailable = { available: false, state: 'unavailable', error: 'not_supported' };
+    expect(await fixture.view().callHandler('veltoLocalBridgeStatus')).toEqual(unavailable);
+    expect(
+      await fixture
+        .view()
+        .callHandler('veltoStartLocalBridge', [{ serverUrl: 'https://a.example', token: 't' }]),
+    ).toEqual(unavailable);
+    expect(await fixture.view().callHandler('veltoStopLocalBridge')).toEqual(unavailable);
+    expect(fixture.logged('Native mobile bridge channel unavailable')).toHaveLength(1);
+    expect(fixture.logged('Bridge handler failed')).toEqual([]);
+  });
+
+  it('turns an empty answer and a timeout into status maps; platform errors reject', async () => {
     const fixture = await startScreen();
     fixture.platform.channels.answer(channelNames.mobileBridge, 'status', null);
     expect(await fixture.view().callHandler('veltoLocalBridgeStatus')).toEqual({
@@ -210,7 +224,8 @@ describe('local bridge', () => {
       state: 'unavailable',
       error: 'empty_native_response',
     });
-    await expect(fixture.view().callHandler('veltoStopLocalBridge')).rejects.toThrow(/No implementation/);
+    fixture.platform.channels.fail(channelNames.mobileBridge, 'stop', 'bridge_down', 'the runtime crashed');
+    await expect(fixture.view().callHandler('veltoStopLocalBridge')).rejects.toThrow(/the runtime crashed/);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fixture.platform.channels.hang(channelNames.mobileBridge, 'status');

@@ -20,16 +20,12 @@ import {
 } from '../core/index.js';
 import {
   DataSharingConsents,
+  LocalBridgeOperations,
   requestMicrophonePermission,
+  type BrokerAccess,
   type MicrophonePermissionAnswer,
 } from '../bridge/index.js';
-import type {
-  ChannelValue,
-  JsonObject,
-  JsonValue,
-  MethodChannels,
-  WebViewController,
-} from '../platform/index.js';
+import type { JsonObject, JsonValue, WebViewController } from '../platform/index.js';
 import type { ScreenReadiness, SnapshotControls } from './readiness.js';
 import { fileSaveCompletedEventScript } from './shell-script.js';
 
@@ -217,13 +213,8 @@ function qrAnswerJson(answer: QrScanAnswer): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Fixed answers and helpers
 
-export const localBridgeCallLimitMs = 120_000;
-
-export const consentPendingAnswer: JsonObject = {
-  available: false,
-  state: 'unavailable',
-  error: 'privacy_consent_required',
-};
+// The local-bridge client and its fixed answers live with the local bridge.
+export { consentPendingAnswer, localBridgeCallLimitMs, LocalBridgeChannel } from '../bridge/index.js';
 
 const liveActivityAnswer: JsonObject = { available: false, reason: 'not_supported' };
 
@@ -262,33 +253,6 @@ export function acceptedBrowserUrl(text: string): URL | undefined {
   const parts = host.split('.');
   if (parts.length === 4 && parts[0] === '127') return undefined;
   return url;
-}
-
-/**
- * The local-bridge channel client the three bridge handlers share: every call has a time limit;
- * an empty answer and a timeout become status maps, other channel errors reject.
- */
-export class LocalBridgeChannel {
-  constructor(
-    private readonly channels: MethodChannels,
-    private readonly limitMs: number = localBridgeCallLimitMs,
-  ) {}
-
-  async call(method: 'status' | 'start' | 'stop', argument?: ChannelValue): Promise<JsonObject> {
-    const outcome = await callNative(this.channels, channelNames.mobileBridge, method, argument, {
-      timeoutMs: this.limitMs,
-    });
-    switch (outcome.kind) {
-      case 'answer':
-        return isJsonObject(outcome.value)
-          ? outcome.value
-          : { available: false, state: 'unavailable', error: 'empty_native_response' };
-      case 'timeout':
-        return { available: false, state: 'failed', error: 'native_call_timeout' };
-      default:
-        throw outcome.error;
-    }
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -344,7 +308,12 @@ export class ShellBridge {
     const appendLog = appendLogHandler(screen.log);
     const exportLogs = exportLogsHandler(screen.log);
     // One client for the three local-bridge handlers of this web view.
-    const localBridge = new LocalBridgeChannel(platform.channels);
+    const localBridge = new LocalBridgeOperations({
+      channels: platform.channels,
+      log,
+      consentPending: () => screen.state.consentPending,
+      brokerAccess: (reason) => this.brokerAccess(reason),
+    });
     const table: Record<BridgeHandlerName, BridgeHandler> = {
       veltoAsyncJavaScriptResult: async (args) => this.asyncJavaScriptResult(args),
       veltoSetTheme: async (args) => screen.mounted && systemEvents.setWebTheme(args[0]),
@@ -362,12 +331,9 @@ export class ShellBridge {
       veltoOpenExternalUrl: async (args) => this.openExternalUrl(firstText(args) ?? ''),
       veltoSwitchServer: (args) => screen.switchServer(args),
       veltoExportLogs: () => exportLogs(),
-      veltoLocalBridgeStatus: async () => {
-        if (screen.state.consentPending) return consentPendingAnswer;
-        return localBridge.call('status');
-      },
-      veltoStartLocalBridge: async (args) => this.startLocalBridge(localBridge, payloadOf(args)),
-      veltoStopLocalBridge: () => localBridge.call('stop'),
+      veltoLocalBridgeStatus: () => localBridge.status(),
+      veltoStartLocalBridge: (args) => localBridge.start(payloadOf(args)),
+      veltoStopLocalBridge: () => localBridge.stop(),
       veltoUpdateLiveActivity: async () => liveActivityAnswer,
       veltoReconcileLiveActivities: async () => liveActivityAnswer,
       veltoDismissLiveActivities: async () => liveActivityAnswer,
@@ -534,29 +500,22 @@ export class ShellBridge {
     }
   }
 
-  private async startLocalBridge(client: LocalBridgeChannel, payload: JsonObject): Promise<JsonObject> {
-    const screen = this.screen;
-    if (screen.state.consentPending) return consentPendingAnswer;
-    const serverUrl = textOf(payload.serverUrl) ?? '';
-    const argument: { [key: string]: ChannelValue } = { serverUrl, token: textOf(payload.token) ?? '' };
-    const broker = screen.broker;
-    if (broker) {
-      try {
-        argument.deviceBrokerEndpoint = await broker.ensureRunning('bridge_start');
-        argument.deviceBrokerToken = broker.token;
-      } catch {
-        // Without a broker the runtime starts anyway; device actions then cannot reach the shell.
-      }
+  /** The broker's endpoint and token for a bridge start; undefined when it cannot serve. */
+  private async brokerAccess(reason: string): Promise<BrokerAccess | undefined> {
+    const broker = this.screen.broker;
+    if (!broker) return undefined;
+    try {
+      const endpoint = await broker.ensureRunning(reason);
+      return { endpoint, token: broker.token };
+    } catch (error) {
+      // Without a broker the runtime starts anyway; device actions then cannot reach the shell.
+      await this.screen.log.warn('Mobile device broker unavailable', {
+        reason,
+        error: errorText(error),
+        stack: stackText(error),
+      });
+      return undefined;
     }
-    const status = await client.call('start', argument);
-    await screen.log.info('Mobile local Bridge start requested', {
-      serverUrl,
-      transportUrl: serverUrl,
-      state: status.state ?? null,
-      available: status.available ?? null,
-      error: status.error ?? null,
-    });
-    return status;
   }
 
   private async setKeepScreenAwake(active: boolean): Promise<boolean> {

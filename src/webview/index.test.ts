@@ -11,10 +11,10 @@ import {
   type ShellSlots,
 } from '../core/index.js';
 import { en } from '../l10n/en.js';
-import type { JsonValue } from '../platform/index.js';
+import type { JsonValue, WebViewController } from '../platform/index.js';
 import { fakePlatform } from '../testing/index.js';
 import { FakeWebViewFactory } from '../testing/fake-webview.js';
-import { createWebViewSlots, snapshotDir, webCacheVersionKey } from './index.js';
+import { createWebViewSlots, snapshotDir, webCacheVersionKey, type LocalBridgeAutoStart } from './index.js';
 import { FixtureGateway, gatewayPort, serverUrl } from '../testing/web-view-fixture.js';
 
 const dirs: string[] = [];
@@ -22,7 +22,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
-async function startWithSlots() {
+async function startWithSlots(localBridge?: LocalBridgeAutoStart) {
   const support = await mkdtemp(join(tmpdir(), 'oskora-webview-'));
   dirs.push(support);
   const factory = new FakeWebViewFactory({ runScripts: true });
@@ -32,7 +32,10 @@ async function startWithSlots() {
   });
   await platform.preferences.setString(webCacheVersionKey, '1.2.3');
   const log = new DiagnosticLog({ preferences: platform.preferences, debugOutput: () => {} });
-  const webViewSlots = createWebViewSlots({ bridgeGlobal: factory.handlerBridgeGlobal });
+  const webViewSlots = createWebViewSlots({
+    bridgeGlobal: factory.handlerBridgeGlobal,
+    ...(localBridge ? { localBridge: () => localBridge } : {}),
+  });
   const slots: ShellSlots = { gateway: (options) => new FixtureGateway(options), ...webViewSlots };
   const params: ShellScreenParams = {
     serverUrl,
@@ -95,5 +98,32 @@ describe('createWebViewSlots', () => {
     expect(log.snapshot().find((entry) => entry.message === 'startup.snapshot.purged')?.data.reason).toBe(
       'node_switch',
     );
+  });
+});
+
+describe('the local bridge after a return to the foreground', () => {
+  it('runs the auto-start after the resume check, forced only after a real background', async () => {
+    const starts: { controller: WebViewController; force: boolean }[] = [];
+    const { platform, screen } = await startWithSlots({
+      autoStart: async (controller, force) => void starts.push({ controller, force }),
+    });
+    const controller = screen.state.controller!;
+    platform.ui.setLifecycle('paused');
+    platform.ui.setLifecycle('resumed');
+    await vi.waitFor(() => expect(starts).toEqual([{ controller, force: true }]));
+    platform.ui.setLifecycle('inactive');
+    platform.ui.setLifecycle('resumed');
+    await vi.waitFor(() => expect(starts).toHaveLength(2));
+    expect(starts[1]).toEqual({ controller, force: false });
+
+    // Not while the native sign-in overlay is in front.
+    screen.patch({ nativeSignInVisible: true });
+    const logged = () => screen.log.snapshot().filter((e) => e.message === 'App resume local gateway health');
+    const before = logged().length;
+    platform.ui.setLifecycle('paused');
+    platform.ui.setLifecycle('resumed');
+    await vi.waitFor(() => expect(logged().length).toBe(before + 1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(starts).toHaveLength(2);
   });
 });

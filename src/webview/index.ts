@@ -2,6 +2,7 @@
 // the bridge handlers, readiness and recovery, system events and the startup snapshot, and the
 // slots that plug them into the start-up code.
 import { isJsonObject, type ShellScreenState, type ShellSlots } from '../core/index.js';
+import { LocalBridgeAutoStarter } from '../bridge/index.js';
 import type { BridgeServices } from './bridge-handlers.js';
 import type { LocalBridgeAutoStart } from './readiness.js';
 import { defaultHandlerBridgeGlobal, shellScriptBuilder } from './shell-script.js';
@@ -36,7 +37,10 @@ export interface WebViewSlotsOptions {
   readonly bridgeGlobal?: string;
   /** Services behind the bridge handlers (files, in-app browser, alarms, update, WeChat, share, pay). */
   readonly services?: ScreenServiceFactories;
-  /** The local bridge's automatic start after a signed-in ready report. */
+  /**
+   * The local bridge's automatic start after a signed-in ready report and a return to the
+   * foreground; by default the machine-binding script of the local bridge.
+   */
   readonly localBridge?: (screen: ShellScreenState) => LocalBridgeAutoStart;
   /** Hooks of the system events (resume check, update restore, connectivity listeners). */
   readonly systemEvents?: (screen: ShellScreenState) => Omit<SystemEventsOptions, 'requestSnapshotCapture'>;
@@ -51,6 +55,16 @@ export type WebViewSlots = Required<
 interface ScreenParts {
   readonly systemEvents: ScreenSystemEvents;
   readonly snapshot: StartupSnapshot;
+  readonly localBridge: LocalBridgeAutoStart;
+}
+
+/** The local bridge's automatic start for the web views of one screen. */
+export function localBridgeAutoStart(screen: ShellScreenState): LocalBridgeAutoStart {
+  return new LocalBridgeAutoStarter({
+    log: screen.log,
+    consentPending: () => screen.state.consentPending,
+    bookkeeping: () => screen.localBridge,
+  });
 }
 
 /**
@@ -68,15 +82,22 @@ export function createWebViewSlots(options: WebViewSlotsOptions = {}): WebViewSl
     if (!found) {
       const snapshot = new StartupSnapshot(screen, options.snapshot);
       const hooks = options.systemEvents?.(screen);
+      const localBridge = (options.localBridge ?? localBridgeAutoStart)(screen);
       const systemEvents: ScreenSystemEvents = new ScreenSystemEvents(screen, {
         resumeGatewayCheck: resumeGatewayCheck(screen, {
           nudge: (trigger) => systemEvents.nudgeConnection(trigger),
+          // Back in the foreground the binding script runs again, forced after a real background.
+          restartLocalBridge: (cameFromBackground) => {
+            const controller = screen.state.controller;
+            if (!screen.mounted || !controller || screen.state.nativeSignInVisible) return;
+            void localBridge.autoStart(controller, cameFromBackground);
+          },
         }),
         ...hooks,
         requestSnapshotCapture: () =>
           snapshot.capture(isJsonObject(screen.lastReadyData) ? screen.lastReadyData : {}),
       });
-      found = { systemEvents, snapshot };
+      found = { systemEvents, snapshot, localBridge };
       parts.set(screen, found);
       latestSnapshot = snapshot;
       void snapshot.lookup();
@@ -102,13 +123,12 @@ export function createWebViewSlots(options: WebViewSlotsOptions = {}): WebViewSl
     shellScript: shellScriptBuilder(options.bridgeGlobal ?? defaultHandlerBridgeGlobal),
     systemEvents: (screen) => partsOf(screen).systemEvents,
     webView: (screen) => {
-      const { systemEvents, snapshot } = partsOf(screen);
-      const localBridge = options.localBridge?.(screen);
+      const { systemEvents, snapshot, localBridge } = partsOf(screen);
       return new ShellWebViewHost(screen, {
         systemEvents,
         snapshot,
         services: makeServices(screen),
-        ...(localBridge ? { localBridge } : {}),
+        localBridge,
       });
     },
     purgeSnapshot: async (reason) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../l10n/en.js';
-import type { JsonObject, NavigationRequest, WebPermission } from '../platform/index.js';
+import type { JsonObject, NavigationRequest, WebPermission, WebViewController } from '../platform/index.js';
 import { bridgeHandlerNames, type BridgeServices } from './bridge-handlers.js';
 import { classifyPage, consoleLogEntry, downloadSavePayload, webCacheVersionKey } from './web-view-screen.js';
 import { gatewayOrigin, startScreen } from '../testing/web-view-fixture.js';
@@ -120,7 +120,8 @@ describe('page classification at load start', () => {
     const fixture = await startScreen();
     const { screen } = fixture;
     screen.patch({ loadError: 'HTTP 502', slow: true });
-    screen.localBridge = { autoStartFor: 'x', onlineFor: 'x' };
+    const someView = {} as WebViewController;
+    screen.localBridge = { autoStartFor: someView, onlineFor: someView };
     const pushes = () =>
       fixture.view().evaluations.filter((source) => source.includes('--velto-safe-top')).length;
     const before = pushes();

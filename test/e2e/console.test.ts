@@ -312,10 +312,10 @@ describe.skipIf(!chromiumPath)(
       await expect.poll(() => uiHost.brightness).toBe('light');
 
       await page.locator('[data-tab="native"]').click();
-      await page.locator('[data-switch="bridge.available"]').click();
-      await expect.poll(() => nativeHost.device.bridge.available).toBe(false);
-      await page.locator('[data-switch="bridge.available"]').click();
-      await expect.poll(() => nativeHost.device.bridge.available).toBe(true);
+      await page.locator('[data-switch="bridge.runtimeAvailable"]').click();
+      await expect.poll(() => nativeHost.device.bridge.runtimeAvailable).toBe(false);
+      await page.locator('[data-switch="bridge.runtimeAvailable"]').click();
+      await expect.poll(() => nativeHost.device.bridge.runtimeAvailable).toBe(true);
     });
 
     it('filters the log by level', async () => {

@@ -2,6 +2,7 @@
 // knows how to stop it all again. `main.ts` runs it from the command line; the end-to-end tests
 // build the very same shell with their own data directory and servers.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   DiagnosticLog,
@@ -35,6 +36,7 @@ import { SimulatedNativeHost } from './simulated-native-host.js';
 import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
 import { desktopWebServices, type DesktopWebServices } from './desktop-web-services.js';
 import { ChromiumBrowserViews } from './in-app-browser-chromium.js';
+import { BridgeRuntime } from './bridge-runtime/index.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -77,6 +79,8 @@ export interface DesktopShell {
   readonly nativeHost: SimulatedNativeHost;
   /** The simulated phone that carries out device actions ("execute" on the device channel). */
   readonly phone: SimulatedPhone;
+  /** The native bridge runtime behind the "mobile_bridge" channel. */
+  readonly bridgeRuntime: BridgeRuntime;
   readonly connectivity: SimulatedConnectivity;
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
@@ -128,6 +132,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
   const errors = new ProcessErrorHooks(options.processHooks ?? true);
   const nativeHost = new SimulatedNativeHost();
+  const bridgeRuntime = new BridgeRuntime({
+    identityFile: join(paths.dataDir, 'native-bridge', 'identity.json'),
+    log,
+    device: () => nativeHost.device.bridge,
+    appVersion: packageVersion(),
+  });
+  bridgeRuntime.install(nativeHost);
   const connectivity = new SimulatedConnectivity();
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
@@ -164,6 +175,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       fakeMediaDevices: true,
     });
   } catch (error) {
+    await bridgeRuntime.dispose();
     await standIn?.close();
     throw error;
   }
@@ -267,6 +279,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       await browserViews
         .close()
         .catch((error: unknown) => console.error(`Closing the in-app browser failed: ${errorText(error)}`));
+      await bridgeRuntime.dispose();
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
@@ -288,6 +301,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     errors,
     nativeHost,
     phone,
+    bridgeRuntime,
     connectivity,
     urlLauncher,
     clipboard,

@@ -52,6 +52,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       log: shell.log,
       nativeHost: shell.nativeHost,
       phoneData: shell.phone,
+      bridgeRuntime: shell.bridgeRuntime,
       connectivity: shell.connectivity,
       webViews: consoleWebViews(shell.webViews, shell.browserViews),
       ...(standIn ? { standIn } : {}),

@@ -20,7 +20,8 @@ export interface DeviceModel {
   locale: string | undefined;
   keepScreenAwake: boolean;
   inBackground: boolean;
-  bridge: { state: string; available: boolean; error: string | null };
+  /** The native bridge runtime's switches (its state is the runtime's own, behind "status"). */
+  bridge: { runtimeAvailable: boolean; deviceName: string };
   /** Runtime permissions the user has granted, by kind ("camera", "microphone", "location", …). */
   permissions: Record<string, boolean>;
   /** What the user answers when the system asks for the microphone. */
@@ -60,7 +61,7 @@ export class SimulatedNativeHost implements MethodChannels {
     locale: undefined,
     keepScreenAwake: false,
     inBackground: false,
-    bridge: { state: 'stopped', available: true, error: null },
+    bridge: { runtimeAvailable: true, deviceName: 'Oskora Phone' },
     permissions: { camera: false, microphone: false, location: false, contacts: false, calendar: false },
     microphoneRequestAnswer: 'grant',
     appSettingsOpened: 0,
@@ -134,11 +135,7 @@ export class SimulatedNativeHost implements MethodChannels {
       device.cookieFlushes += 1;
       return true;
     });
-    this.handle(channelNames.mobileBridge, 'status', (_arg, device) => ({ ...device.bridge }));
-    this.handle(channelNames.mobileBridge, 'stop', (_arg, device) => {
-      device.bridge = { ...device.bridge, state: 'stopped' };
-      return { ...device.bridge };
-    });
+    // The bridge channel is answered by the bridge runtime once the desktop host installs it.
   }
 
   /** Answers a method (replacing an earlier answer). */

@@ -482,30 +482,30 @@ describe('device controls', () => {
 
   it('makes a native method fail until it is recovered', async () => {
     const console_ = await client();
-    const channel = rig.nativeHost.channel('com.brevik.oskora/mobile_bridge');
-    await console_.setNativeFailure('com.brevik.oskora/mobile_bridge', 'status', true, {
-      code: 'bridge_down',
+    const channel = rig.nativeHost.channel('com.brevik.oskora/cookies');
+    await console_.setNativeFailure('com.brevik.oskora/cookies', 'flushCookies', true, {
+      code: 'cookies_down',
     });
-    await expect(channel.invokeMethod('status')).rejects.toMatchObject({ code: 'bridge_down' });
-    await expect(channel.invokeMethod('status')).rejects.toBeInstanceOf(PlatformException);
+    await expect(channel.invokeMethod('flushCookies')).rejects.toMatchObject({ code: 'cookies_down' });
+    await expect(channel.invokeMethod('flushCookies')).rejects.toBeInstanceOf(PlatformException);
     await console_.waitFor(() =>
       console_.device.native.failures.some(
-        (failure) => failure.method === 'status' && failure.code === 'bridge_down',
+        (failure) => failure.method === 'flushCookies' && failure.code === 'cookies_down',
       ),
     );
     await console_.waitFor(() =>
-      console_.device.native.calls.some((call) => call.method === 'status' && call.count === 2),
+      console_.device.native.calls.some((call) => call.method === 'flushCookies' && call.count === 2),
     );
-    await console_.setNativeFailure('com.brevik.oskora/mobile_bridge', 'status', false);
-    await expect(channel.invokeMethod('status')).resolves.toMatchObject({ state: 'stopped' });
+    await console_.setNativeFailure('com.brevik.oskora/cookies', 'flushCookies', false);
+    await expect(channel.invokeMethod('flushCookies')).resolves.toBe(true);
   });
 
   it('flips switches of the device model, keeping their types', async () => {
     const console_ = await client();
-    await console_.setDeviceModel(['bridge', 'available'], false);
-    expect(rig.nativeHost.device.bridge.available).toBe(false);
-    await console_.setDeviceModel(['bridge', 'error'], 'offline');
-    expect(rig.nativeHost.device.bridge.error).toBe('offline');
+    await console_.setDeviceModel(['bridge', 'runtimeAvailable'], false);
+    expect(rig.nativeHost.device.bridge.runtimeAvailable).toBe(false);
+    await console_.setDeviceModel(['bridge', 'deviceName'], 'Test phone');
+    expect(rig.nativeHost.device.bridge.deviceName).toBe('Test phone');
     for (const [path, value] of [
       [['density'], 'three'],
       [['bridge'], true],

@@ -22,7 +22,7 @@ import {
   type DiagnosticLog,
   type LogEntry,
 } from '../../../core/index.js';
-import { allowedKeysOf, catalogActions, requiredKeysOf } from '../../../bridge/index.js';
+import { agentCatalog } from './agent-examples.js';
 import { localeTag, parseLocaleTag } from '../../../l10n/index.js';
 import type { Assets, JsonObject, JsonValue } from '../../../platform/index.js';
 import { walk, type Widget } from '../../../ui/index.js';
@@ -64,6 +64,8 @@ export interface DeviceConsoleDeps {
   readonly webViews: ConsoleWebViews;
   /** The embedded stand-in server, when the shell runs one. */
   readonly standIn?: StandInServer;
+  /** The native bridge runtime, whose status the agent panel shows. */
+  readonly bridgeRuntime?: { snapshot(): JsonObject; onChange(listener: () => void): () => void };
   /** The packed assets, for the images of the widget trees. */
   readonly assets?: Assets;
   /** Where a screen that throws while drawing or handling a tap is reported. */
@@ -258,14 +260,11 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       ...(deps.phoneData
         ? { phoneData: { families: deps.phoneData.snapshot(), commands: deps.phoneData.commandNames() } }
         : {}),
+      ...(deps.bridgeRuntime ? { bridge: deps.bridgeRuntime.snapshot() } : {}),
     };
   }
 
-  const actionList = catalogActions.map((name) => ({
-    name,
-    required: [...requiredKeysOf(name)],
-    allowed: [...allowedKeysOf(name)],
-  }));
+  const actionList = agentCatalog();
 
   function standInState(): StandInState | undefined {
     if (!standIn) return undefined;
@@ -349,6 +348,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     ui.onChange(schedulePush),
     connectivity.onChange(schedulePush),
     deps.phoneData?.onChange(schedulePush) ?? (() => {}),
+    deps.bridgeRuntime?.onChange(schedulePush) ?? (() => {}),
     nativeHost.onCall((channel, method) => {
       const key = `${channel}#${method}`;
       const seen = calls.get(key);

@@ -80,6 +80,8 @@ export interface DeviceState {
     /** Channel names the shell uses. */
     readonly channels: readonly string[];
   };
+  /** The native bridge runtime's status (state, error, device, launch and bridge ids), when there is one. */
+  readonly bridge?: JsonObject;
   /** The simulated phone's data, family by family, with the commands each offers. */
   readonly phoneData?: PhoneDataState;
 }
@@ -101,11 +103,12 @@ export interface StandInState {
     readonly password?: string;
   };
   readonly switches: JsonObject;
-  /** The catalog's actions with their argument keys, for the agent panel. */
+  /** The catalog's actions with their argument keys and an example input, for the agent panel. */
   readonly actions: readonly {
     readonly name: string;
     readonly required: readonly string[];
     readonly allowed: readonly string[];
+    readonly example: JsonObject;
   }[];
 }
 

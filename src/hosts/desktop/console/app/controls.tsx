@@ -1,5 +1,5 @@
 // The simulated device's controls: lifecycle, network, look, locale, insets and keyboard; the
-// native host's switches and failures; the stand-in server and the agent panel.
+// native host's switches and failures; the stand-in server; the agent panel (agent-panel.tsx).
 import { useEffect, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { PhoneData } from './phone-data.js';
@@ -9,14 +9,9 @@ import type {
   JsonObject,
   JsonValue,
 } from '../../../../platform/index.js';
-import {
-  permissionModes,
-  type AgentActionRequest,
-  type ConsoleRequest,
-  type DeviceState,
-  type StandInState,
-} from '../protocol.js';
+import type { ConsoleRequest, DeviceState, StandInState } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
+import { AgentPanel } from './agent-panel.js';
 import { breakable } from './labels.js';
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
@@ -547,125 +542,6 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
   );
 }
 
-function inputTemplate(keys: readonly string[]): string {
-  return JSON.stringify(Object.fromEntries(keys.map((key) => [key, ''])), null, 2);
-}
-
-function AgentPanel(props: { standIn: StandInState | undefined; run: Run }): JSX.Element {
-  const { standIn, run } = props;
-  const [action, setAction] = useState('device.info');
-  const [input, setInput] = useState('{}');
-  const [mode, setMode] = useState<AgentActionRequest['executionPermissionMode']>('auto');
-  const [busy, setBusy] = useState(false);
-  const [answer, setAnswer] = useState<string | undefined>(undefined);
-  const [problem, setProblem] = useState<string | undefined>(undefined);
-  if (!standIn) return <p class="control-note">The agent panel needs the embedded stand-in server.</p>;
-  const known = standIn.actions.find((entry) => entry.name === action);
-
-  const choose = (name: string) => {
-    setAction(name);
-    const entry = standIn.actions.find((candidate) => candidate.name === name);
-    if (entry) setInput(inputTemplate(entry.required));
-  };
-  const send = async () => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(input.trim() === '' ? '{}' : input);
-    } catch (error) {
-      setProblem(`The input is not JSON: ${(error as Error).message}`);
-      return;
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      setProblem('The input must be a JSON object');
-      return;
-    }
-    setProblem(undefined);
-    setBusy(true);
-    setAnswer(undefined);
-    try {
-      const result = await run({
-        op: 'agentAction',
-        action,
-        input: parsed as JsonObject,
-        executionPermissionMode: mode,
-      });
-      setAnswer(JSON.stringify(result, null, 2));
-    } catch (error) {
-      setProblem((error as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <div class="controls" data-controls="agent">
-      <Row label="Action">
-        <input
-          class="console-input"
-          list="catalog-actions"
-          value={action}
-          data-control="agent-action"
-          onInput={(event) => choose((event.currentTarget as HTMLInputElement).value.trim())}
-        />
-        <datalist id="catalog-actions">
-          {standIn.actions.map((entry) => (
-            <option key={entry.name} value={entry.name} />
-          ))}
-        </datalist>
-      </Row>
-      <p class="control-note">
-        {known
-          ? `Arguments: ${known.allowed.length === 0 ? 'none' : known.allowed.map((key) => (known.required.includes(key) ? `${key}*` : key)).join(', ')}`
-          : 'Not an action of the catalog (the broker will refuse it).'}
-      </p>
-      <Row label="Input">
-        <textarea
-          class="console-input agent-input"
-          rows={6}
-          spellcheck={false}
-          value={input}
-          data-control="agent-input"
-          onInput={(event) => setInput((event.currentTarget as HTMLTextAreaElement).value)}
-        />
-      </Row>
-      <Row label="Permission">
-        <Choice
-          name="permission-mode"
-          value={mode}
-          choices={permissionModes.map((value) => ({ value, label: value }))}
-          onChoose={setMode}
-        />
-      </Row>
-      <div class="inline">
-        <button
-          type="button"
-          class="console-button console-button-primary"
-          disabled={busy}
-          data-control="agent-send"
-          onClick={() => void send()}
-        >
-          {busy ? 'Waiting for the phone…' : 'Send to the phone'}
-        </button>
-        <button
-          type="button"
-          class="console-button"
-          onClick={() =>
-            void run({ op: 'agentCancel' }).then((result) => setAnswer(JSON.stringify(result, null, 2)))
-          }
-        >
-          Cancel running action
-        </button>
-      </div>
-      {problem ? <p class="control-problem">{problem}</p> : null}
-      {answer ? (
-        <pre class="agent-answer" data-agent-answer>
-          {answer}
-        </pre>
-      ) : null}
-    </div>
-  );
-}
-
 const tabs = [
   { id: 'device', label: 'Device' },
   { id: 'native', label: 'Native host' },
@@ -716,7 +592,7 @@ export function Controls(props: {
         {tab === 'native' ? <NativeControls device={device} run={quiet} /> : null}
         {tab === 'phone' ? <PhoneData data={device.phoneData} run={run} /> : null}
         {tab === 'server' ? <ServerControls standIn={standIn} run={quiet} /> : null}
-        {tab === 'agent' ? <AgentPanel standIn={standIn} run={run} /> : null}
+        {tab === 'agent' ? <AgentPanel standIn={standIn} device={device} run={run} /> : null}
       </div>
     </section>
   );

@@ -1,0 +1,236 @@
+// Speed of an agent's device action through the local bridge: the stand-in server sends the request
+// over the phone's bridge WebSocket, the native bridge runtime posts it to the action broker on
+// the loopback interface, and the answer comes back the same way. The baseline is the same
+// request posted to the broker directly, measured interleaved with it in the same run.
+//
+// The action is "device.info" in "full-access" mode: no prompt, and the simulated phone answers at
+// once, so what is measured is the way there and back.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Pool, request } from 'undici';
+import { startStandInServer } from '../dev/server/index.js';
+import { createDeviceActionExecutor } from '../src/actions/index.js';
+import { createActionBroker } from '../src/bridge/index.js';
+import type { Logger } from '../src/core/logger.js';
+import { channelNames } from '../src/core/native-channels.js';
+import type { ActionContext } from '../src/core/slots.js';
+import { BridgeRuntime } from '../src/hosts/desktop/bridge-runtime/index.js';
+import { fakePlatform } from '../src/testing/index.js';
+
+const quiet: Logger = { info: async () => {}, warn: async () => {}, error: async () => {} };
+const rounds = 5;
+const latencyPerRound = 400;
+const throughputPerRound = 3000;
+const inFlight = 100;
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const spread = (values: readonly number[], digits = 2) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
+};
+
+let sequence = 0;
+function actionBody(): string {
+  sequence += 1;
+  return JSON.stringify({
+    requestId: `bench-${sequence}`,
+    traceId: `trace-${sequence}`,
+    agentId: 'agent_bench',
+    agentName: 'Bench',
+    scopeKey: 'bench',
+    replyMessageId: '',
+    executionPermissionMode: 'full-access',
+    action: 'device.info',
+    input: {},
+    expiresAt: new Date(Date.now() + 60_000).toISOString(),
+  });
+}
+
+export default async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'oskora-bridge-bench-'));
+  const platform = fakePlatform();
+  platform.channels.answer(channelNames.deviceControl, 'execute', {
+    status: 'completed',
+    output: { platform: 'android', model: 'Bench phone' },
+  });
+  platform.channels.answer(channelNames.deviceControl, 'cancelActiveAction', true);
+  const context: ActionContext = {
+    platform,
+    log: quiet,
+    serverUrl: () => 'http://127.0.0.1',
+    isForeground: () => true,
+    evaluateInPage: async () => null,
+  };
+  const executor = createDeviceActionExecutor(context);
+  const broker = createActionBroker(context, executor);
+  const endpoint = new URL(await broker.start());
+  const password = 'bench-password-0123456789';
+  const server = await startStandInServer({
+    dataDir: join(dir, 'stand-in'),
+    port: 0,
+    demoPassword: password,
+  });
+  const runtime = new BridgeRuntime({
+    identityFile: join(dir, 'identity.json'),
+    log: quiet,
+    device: () => ({ runtimeAvailable: true, deviceName: 'Bench phone' }),
+    appVersion: 'bench',
+  });
+  const direct = new Pool(endpoint.origin, { connections: inFlight, pipelining: 1 });
+  const headers = { authorization: `Bearer ${broker.token}`, 'content-type': 'application/json' };
+
+  try {
+    // A machine of the demo user, as the binding script would make it.
+    const login = await request(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password }),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    await login.body.dump();
+    const made = await request(`${server.url}/api/bridge/tokens/generate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ purpose: 'mobile_local' }),
+    });
+    const { token } = (await made.body.json()) as { token: string };
+    const status = await runtime.start({
+      serverUrl: server.url,
+      token,
+      deviceBrokerEndpoint: endpoint.href,
+      deviceBrokerToken: broker.token,
+    });
+    if (status.state !== 'online')
+      throw new Error(`The runtime did not come online: ${JSON.stringify(status)}`);
+
+    const viaBroker = async (): Promise<string> => {
+      const answer = await direct.request({
+        method: 'POST',
+        path: '/v1/actions',
+        headers,
+        body: actionBody(),
+      });
+      const body = (await answer.body.json()) as { status: string };
+      return body.status;
+    };
+    const viaBridge = async (): Promise<string> => {
+      const outcome = await server.sendAgentAction({
+        action: 'device.info',
+        input: {},
+        executionPermissionMode: 'full-access',
+        agentId: 'agent_bench',
+        agentName: 'Bench',
+      });
+      if (!outcome.ok) throw new Error(`The bridge failed: ${outcome.error}`);
+      return (outcome.body as { status: string }).status;
+    };
+
+    const sequential = async (call: () => Promise<string>, count: number): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        const answered = await call();
+        times.push(performance.now() - started);
+        if (answered !== 'completed') throw new Error(`Unexpected status ${answered}`);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    /** count calls with `inFlight` of them under way at any time; answers per second and statuses. */
+    const concurrent = async (call: () => Promise<string>, count: number) => {
+      let next = 0;
+      const statuses = new Map<string, number>();
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (next < count) {
+            next += 1;
+            const answered = await call();
+            statuses.set(answered, (statuses.get(answered) ?? 0) + 1);
+          }
+        }),
+      );
+      return { perSecond: count / ((performance.now() - started) / 1000), statuses };
+    };
+
+    // Warm both ways up (connections, JIT).
+    await sequential(viaBroker, 300);
+    await sequential(viaBridge, 300);
+    await concurrent(viaBroker, 500);
+    await concurrent(viaBridge, 500);
+
+    const latency: { broker: number; bridge: number; ratio: number; slack: number }[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const brokerP50 = percentile(await sequential(viaBroker, latencyPerRound), 50);
+      const bridgeP50 = percentile(await sequential(viaBridge, latencyPerRound), 50);
+      latency.push({
+        broker: brokerP50,
+        bridge: bridgeP50,
+        ratio: bridgeP50 / brokerP50,
+        slack: bridgeP50 - (1.5 * brokerP50 + 1),
+      });
+    }
+    const throughput: { broker: number; bridge: number; ratio: number }[] = [];
+    const statuses = new Map<string, number>();
+    for (let round = 0; round < rounds; round++) {
+      const a = await concurrent(viaBroker, throughputPerRound);
+      const b = await concurrent(viaBridge, throughputPerRound);
+      for (const [status, count] of b.statuses) statuses.set(status, (statuses.get(status) ?? 0) + count);
+      throughput.push({ broker: a.perSecond, bridge: b.perSecond, ratio: b.perSecond / a.perSecond });
+    }
+
+    const ms = (value: number) => `${value.toFixed(3)} ms`;
+    const median = <T>(values: readonly T[], key: (value: T) => number) =>
+      percentile(
+        values.map(key).sort((x, y) => x - y),
+        50,
+      );
+    const latencyMet = latency.every((r) => r.slack <= 0);
+    console.log(
+      `agent action, 1 in flight (${rounds} interleaved rounds of ${latencyPerRound}): ` +
+        `broker direct p50 ${ms(median(latency, (r) => r.broker))} (${spread(
+          latency.map((r) => r.broker),
+          3,
+        )}), ` +
+        `through the bridge p50 ${ms(median(latency, (r) => r.bridge))} (${spread(
+          latency.map((r) => r.bridge),
+          3,
+        )})`,
+    );
+    console.log(
+      `  bridge / broker p50: ${median(latency, (r) => r.ratio).toFixed(2)}× (${spread(latency.map((r) => r.ratio))}); ` +
+        `bridge − (1.5 × broker + 1 ms): ${ms(median(latency, (r) => r.slack))} (${spread(
+          latency.map((r) => r.slack),
+          3,
+        )}) ` +
+        `(target: at most 0 in every round) ${latencyMet ? 'met' : 'NOT met'}`,
+    );
+    const throughputMet = throughput.every((r) => r.ratio >= 0.5);
+    console.log(
+      `agent action, ${inFlight} in flight (${rounds} interleaved rounds of ${throughputPerRound}): ` +
+        `broker direct ${median(throughput, (r) => r.broker).toFixed(0)}/s (${spread(
+          throughput.map((r) => r.broker),
+          0,
+        )}), ` +
+        `through the bridge ${median(throughput, (r) => r.bridge).toFixed(0)}/s (${spread(
+          throughput.map((r) => r.bridge),
+          0,
+        )})`,
+    );
+    console.log(
+      `  bridge / broker throughput: ${median(throughput, (r) => r.ratio).toFixed(2)}× (${spread(throughput.map((r) => r.ratio))}) ` +
+        `(target: at least 0.5×) ${throughputMet ? 'met' : 'NOT met'}; answers through the bridge: ` +
+        [...statuses].map(([status, count]) => `${status} ${count}`).join(', '),
+    );
+  } finally {
+    await direct.close();
+    await runtime.dispose();
+    await server.close();
+    await broker.stop();
+    executor.dispose();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
