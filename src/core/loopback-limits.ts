@@ -79,12 +79,17 @@ export function applyConnectionBudget(
     sockets.set(socket, state);
     stateOf.set(socket, state);
     socket.once('close', () => sockets.delete(socket));
+    // Node's header limit starts with a request's first byte; a connection that sends nothing
+    // at all is closed by this one (the server destroys a socket whose time-out nobody handles).
+    socket.setTimeout(limits.headersTimeoutMs);
   });
 
   // Prepended, so a request is marked busy before any route can look at the budget.
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const state = stateOf.get(request.socket as Socket);
     if (state === undefined) return;
+    // From here the answer takes as long as it takes; the server sets the kept-alive limit after it.
+    request.socket.setTimeout(0);
     state.busy += 1;
     // Moving the connection to the end keeps the map ordered by last use as well as by age.
     const socket = request.socket as Socket;
@@ -101,6 +106,7 @@ export function applyConnectionBudget(
 
   server.prependListener('upgrade', (request: IncomingMessage) => {
     const state = stateOf.get(request.socket as Socket);
+    request.socket.setTimeout(0);
     if (state !== undefined) state.upgraded = true;
   });
 
