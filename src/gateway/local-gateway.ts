@@ -17,7 +17,6 @@
 //   6 anything else                   packed web build        open
 // Every route first requires an origin-form target and a Host naming this gateway.
 import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
-import { mkdir } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import { Client } from 'undici';
 import { Stopwatch } from '../core/clock.js';
@@ -35,6 +34,7 @@ import {
   sendJson,
   writeRawAnswer,
 } from './http-util.js';
+import { privateFolder } from './private-files.js';
 import { PreviewCache } from './preview-cache.js';
 import { RefusalLog } from './refusal-log.js';
 import { RequestGuard, targetRefusal, type Refusal } from './request-guard.js';
@@ -293,7 +293,7 @@ export class LocalGateway implements Gateway {
 
   private async bindAndListen(preferredPort: number): Promise<string> {
     const watch = new Stopwatch();
-    await mkdir(this.options.downloadCacheDir, { recursive: true }).catch(() => undefined);
+    await privateFolder(this.options.downloadCacheDir).catch(() => undefined);
     const server = createServer(serverOptionsFor(gatewayLimits));
     applyConnectionBudget(server, gatewayLimits, {
       onDropped: (reason) =>
