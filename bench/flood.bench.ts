@@ -1,7 +1,8 @@
 // Connection flood: another app on the phone opens 20,000 idle connections to the action broker
 // (no token, no request). The shell's gateway, in the same process as the broker, must keep
 // answering its web view meanwhile (health probe and a static asset, each within 1 s), and the
-// process's memory must settle once the flood is over.
+// process's memory must settle once the flood is over. Then the other way round: 20,000 against
+// the gateway while the broker must keep answering its health probe within 1 s.
 //
 // The shell's servers run in a process of their own; the connections come from four attacker
 // processes of 5,000 each (a process holds at most its open-file limit of sockets). Everything is
@@ -9,6 +10,7 @@
 // This file is also the entry point of those processes (FLOOD_BENCH_ROLE tells which one).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +22,7 @@ const totalConnections = Math.min(20_000, Number(process.env.FLOOD_CONNECTIONS ?
 const attackers = 4;
 const answerLimitMs = 1_000;
 const settleLimitMb = 32;
-const overallLimitMs = 60_000;
+const overallLimitMs = 120_000;
 
 function report(message: object): void {
   if (process.send) process.send(message);
@@ -66,13 +68,17 @@ async function runShell(): Promise<void> {
     if (message.kind === 'rss') {
       (globalThis as { gc?: () => void }).gc?.();
       const now = process.memoryUsage().rss;
-      broker.listener!.getConnections((_error, open) => {
-        process.send!({ rss: now, peak, brokerConnections: open });
-        peak = now;
+      broker.listener!.getConnections((_error, brokerConnections) => {
+        const server = (gateway as unknown as { server?: Server }).server;
+        server?.getConnections((_e, gatewayConnections) => {
+          process.send!({ rss: now, peak, brokerConnections, gatewayConnections });
+          peak = now;
+        });
       });
     }
   });
-  report({ gatewayPort, brokerPort });
+  // The bench plays the native runtime too, so it needs the token (a bench process of its own).
+  report({ gatewayPort, brokerPort, brokerToken: broker.token });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -138,7 +144,7 @@ function next<T>(proc: ChildProcess, message?: object): Promise<T> {
 }
 
 /** One GET on a fresh connection (as a web view opening a new one would); its time in ms. */
-function timedGet(port: number, path: string): Promise<{ ms: number; status: number }> {
+function timedGet(port: number, path: string, extra = ''): Promise<{ ms: number; status: number }> {
   const started = performance.now();
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1' });
@@ -154,13 +160,100 @@ function timedGet(port: number, path: string): Promise<{ ms: number; status: num
       const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
       if (match && text.includes('\r\n\r\n')) done(Number(match[1]));
     });
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extra}Connection: close\r\n\r\n`);
   });
 }
 
 interface Shot {
   readonly ms: number;
   readonly status: number;
+}
+
+interface Memory {
+  readonly rss: number;
+  readonly peak: number;
+  readonly brokerConnections: number;
+  readonly gatewayConnections: number;
+}
+
+interface AttackerResult {
+  readonly connected: number;
+  readonly failed: number;
+  readonly closedByServer: number;
+  readonly stillOpen: number;
+}
+
+interface FloodResult {
+  readonly attempted: number;
+  readonly connected: number;
+  readonly closedByServer: number;
+  readonly floodMs: number;
+  readonly shots: number;
+  readonly worst: number;
+  readonly failed: number;
+  readonly during: Memory;
+}
+
+/**
+ * Opens the connections against one port from the attacker processes, probing all the while and
+ * for two seconds after, then lets them go and waits two seconds for the process to settle.
+ */
+async function flood(
+  shell: ChildProcess,
+  children: ChildProcess[],
+  port: number,
+  probeOnce: (shots: Shot[]) => Promise<void>,
+): Promise<FloodResult> {
+  const shots: Shot[] = [];
+  let probing = true;
+  const probe = (async () => {
+    while (probing) {
+      await probeOnce(shots);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const share = Math.ceil(totalConnections / attackers);
+  const procs = Array.from({ length: attackers }, (_, index) => {
+    const proc = child('attacker', {
+      FLOOD_BENCH_PORT: String(port),
+      FLOOD_BENCH_COUNT: String(Math.min(share, totalConnections - index * share)),
+    });
+    children.push(proc);
+    return { proc, done: next<AttackerResult>(proc) };
+  });
+  const started = performance.now();
+  const results = await Promise.all(procs.map((attacker) => attacker.done));
+  const floodMs = performance.now() - started;
+  const during = await next<Memory>(shell, { kind: 'rss' });
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  probing = false;
+  await probe;
+  await Promise.all(procs.map((attacker) => next(attacker.proc, { kind: 'release' })));
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const sum = (key: keyof AttackerResult): number =>
+    results.reduce((total, result) => total + result[key], 0);
+  return {
+    attempted: totalConnections,
+    connected: sum('connected'),
+    closedByServer: sum('closedByServer'),
+    floodMs,
+    shots: shots.length,
+    worst: Math.max(...shots.map((shot) => shot.ms)),
+    failed: shots.filter((shot) => shot.status !== 200 && shot.status !== 204).length,
+    during,
+  };
+}
+
+function floodRows(target: string, result: FloodResult, probed: string): Array<[string, string, string]> {
+  return [
+    [`connections attempted against the ${target}`, result.attempted.toLocaleString('en-US'), '-'],
+    ['  connected (the rest were refused or timed out)', result.connected.toLocaleString('en-US'), '-'],
+    [`  closed by the ${target}`, result.closedByServer.toLocaleString('en-US'), '-'],
+    ['  flood duration', `${(result.floodMs / 1000).toFixed(1)} s`, '-'],
+    [`  ${probed} probed`, String(result.shots), '-'],
+    ['    slowest answer', `${result.worst.toFixed(0)} ms`, `≤ ${answerLimitMs} ms`],
+    ['    failed answers', String(result.failed), '0'],
+  ];
 }
 
 export default async function floodBench(): Promise<void> {
@@ -177,72 +270,49 @@ export default async function floodBench(): Promise<void> {
   try {
     const shell = child('shell', { FLOOD_BENCH_WEB: web }, ['--expose-gc']);
     children.push(shell);
-    const { gatewayPort, brokerPort } = await next<{ gatewayPort: number; brokerPort: number }>(shell);
+    const { gatewayPort, brokerPort, brokerToken } = await next<{
+      gatewayPort: number;
+      brokerPort: number;
+      brokerToken: string;
+    }>(shell);
     // Warm up, then the memory before.
     for (let i = 0; i < 20; i += 1) await timedGet(gatewayPort, '/assets/app.js');
-    const before = await next<{ rss: number }>(shell, { kind: 'rss' });
+    const before = await next<Memory>(shell, { kind: 'rss' });
 
-    const shots: Shot[] = [];
-    let probing = true;
-    const probe = (async () => {
-      while (probing) {
-        shots.push(await timedGet(gatewayPort, '/_velto_mobile_gateway_health'));
-        shots.push(await timedGet(gatewayPort, '/assets/app.js'));
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    })();
-
-    const share = Math.ceil(totalConnections / attackers);
-    const flood = Array.from({ length: attackers }, (_, index) => {
-      const proc = child('attacker', {
-        FLOOD_BENCH_PORT: String(brokerPort),
-        FLOOD_BENCH_COUNT: String(Math.min(share, totalConnections - index * share)),
-      });
-      children.push(proc);
-      return {
-        proc,
-        done: next<{ connected: number; failed: number; closedByServer: number; stillOpen: number }>(proc),
-      };
+    const brokerFlood = await flood(shell, children, brokerPort, async (shots) => {
+      shots.push(await timedGet(gatewayPort, '/_velto_mobile_gateway_health'));
+      shots.push(await timedGet(gatewayPort, '/assets/app.js'));
     });
-    const started = performance.now();
-    const results = await Promise.all(flood.map((attacker) => attacker.done));
-    const floodMs = performance.now() - started;
-    const during = await next<{ rss: number; peak: number; brokerConnections: number }>(shell, {
-      kind: 'rss',
+    const after = await next<Memory>(shell, { kind: 'rss' });
+    // The other way round: the gateway flooded, the broker answering the runtime.
+    const gatewayFlood = await flood(shell, children, gatewayPort, async (shots) => {
+      shots.push(await timedGet(brokerPort, '/v1/health', `authorization: Bearer ${brokerToken}\r\n`));
     });
-    // The flood is held open for two more seconds of probing.
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
-    probing = false;
-    await probe;
-    await Promise.all(flood.map((attacker) => next(attacker.proc, { kind: 'release' })));
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
-    const after = await next<{ rss: number }>(shell, { kind: 'rss' });
 
-    const sum = (key: 'connected' | 'failed' | 'closedByServer' | 'stillOpen'): number =>
-      results.reduce((total, result) => total + result[key], 0);
-    const worst = Math.max(...shots.map((shot) => shot.ms));
-    const failedShots = shots.filter((shot) => shot.status !== 200 && shot.status !== 204).length;
     const settleMb = (after.rss - before.rss) / 1024 / 1024;
     const rows: Array<[string, string, string]> = [
-      ['connections attempted against the broker', totalConnections.toLocaleString('en-US'), '-'],
-      ['  connected (the rest were refused or timed out)', sum('connected').toLocaleString('en-US'), '-'],
-      ['  closed by the broker', sum('closedByServer').toLocaleString('en-US'), '-'],
-      ['  broker connections held at the peak', String(during.brokerConnections), '≤ 64'],
-      ['flood duration', `${(floodMs / 1000).toFixed(1)} s`, '-'],
-      ['gateway answers probed (health + 200 KB asset)', String(shots.length), '-'],
-      ['  slowest answer', `${worst.toFixed(0)} ms`, `≤ ${answerLimitMs} ms`],
-      ['  failed answers', String(failedShots), '0'],
-      ['shell RSS before / peak / after', `${mb(before.rss)} / ${mb(during.peak)} / ${mb(after.rss)}`, '-'],
+      ...floodRows('broker', brokerFlood, 'gateway answers (health + 200 KB asset)'),
+      ['  broker connections held at the peak', String(brokerFlood.during.brokerConnections), '≤ 64'],
+      [
+        'shell RSS before / peak / after',
+        `${mb(before.rss)} / ${mb(brokerFlood.during.peak)} / ${mb(after.rss)}`,
+        '-',
+      ],
       ['  settled growth after the flood', `${settleMb.toFixed(1)} MB`, `≤ ${settleLimitMb} MB`],
+      ...floodRows('gateway', gatewayFlood, 'broker health answers'),
+      ['  gateway connections held at the peak', String(gatewayFlood.during.gatewayConnections), '≤ 512'],
     ];
     const width = Math.max(...rows.map((row) => row[0].length));
     for (const [what, value, target] of rows)
       console.log(`${what.padEnd(width)}  ${value.padStart(22)}  ${target}`);
     const met =
-      worst <= answerLimitMs &&
-      failedShots === 0 &&
+      brokerFlood.worst <= answerLimitMs &&
+      brokerFlood.failed === 0 &&
+      gatewayFlood.worst <= answerLimitMs &&
+      gatewayFlood.failed === 0 &&
       settleMb <= settleLimitMb &&
-      during.brokerConnections <= 64;
+      brokerFlood.during.brokerConnections <= 64 &&
+      gatewayFlood.during.gatewayConnections <= 512;
     console.log(met ? 'flood: all targets met' : 'flood: TARGETS MISSED');
     if (!met) process.exitCode = 1;
   } finally {
