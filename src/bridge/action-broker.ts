@@ -16,7 +16,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Client } from 'undici';
 import { nowMicros } from '../core/clock.js';
-import { applyConnectionBudget, serverOptionsFor, type LoopbackLimits } from '../core/loopback-limits.js';
 import { errorText, stackText } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import type {
@@ -29,6 +28,7 @@ import type {
 import type { JsonObject } from '../platform/index.js';
 import { buildActionRequest, buildCancelSelector } from './action-request.js';
 import { decodeJsonBody, UnacceptableJsonError } from './json-body.js';
+import { applyConnectionBudget, serverOptionsFor, type LoopbackLimits } from '../core/loopback-limits.js';
 
 /** The largest body the broker reads. */
 export const maxBrokerBodyBytes = 65_536;
