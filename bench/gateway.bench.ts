@@ -40,6 +40,12 @@ async function runUpstream(): Promise<void> {
   const body = Buffer.from(JSON.stringify({ data: 'x'.repeat(1024 - 11) }));
   const chunk = Buffer.alloc(1024 * 1024, 97);
   const server = createServer((request, response) => {
+    if (request.url?.startsWith('/api/upload')) {
+      let bytes = 0;
+      request.on('data', (part: Buffer) => (bytes += part.byteLength));
+      request.on('end', () => response.end(JSON.stringify({ bytes })));
+      return;
+    }
     if (request.url?.startsWith('/downloads/big')) {
       const total = 200 * 1024 * 1024;
       response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': total });
@@ -347,6 +353,30 @@ function mbps(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MiB/s`;
 }
 
+async function uploadThrough(
+  origin: string,
+  gatewayProc: ChildProcess,
+): Promise<{ grownMb: number; bytes: number }> {
+  const { Readable } = await import('node:stream');
+  const total = 200 * 1024 * 1024;
+  const chunk = Buffer.alloc(1024 * 1024, 98);
+  const before = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'rss' });
+  const { request } = await import('undici');
+  const body = Readable.from(
+    (function* () {
+      for (let sent = 0; sent < total; sent += chunk.byteLength) yield chunk;
+    })(),
+  );
+  const answer = await request(`${origin}/api/upload`, {
+    method: 'POST',
+    headers: { cookie, 'content-length': String(total), 'content-type': 'application/octet-stream' },
+    body,
+  });
+  const { bytes } = (await answer.body.json()) as { bytes: number };
+  const after = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'rss' });
+  return { grownMb: (Math.max(after.peak, after.rss) - before.rss) / 1024 / 1024, bytes };
+}
+
 async function downloadThrough(
   origin: string,
   gatewayProc: ChildProcess,
@@ -492,6 +522,17 @@ export default async function gatewayBench(): Promise<void> {
     // The first large download also grows the heap and the buffer pools the process keeps.
     for (const label of ['200 MB download: gateway RSS growth', '  the same download again']) {
       const memory = await downloadThrough(origin, gateway.process);
+      rows.push([
+        label,
+        `${memory.grownMb.toFixed(1)} MB`,
+        '-',
+        memory.bytes === 200 * 1024 * 1024 ? 'complete' : `only ${memory.bytes} bytes`,
+      ]);
+    }
+
+    // Uploads are streamed to the server as they arrive, never held whole.
+    for (const label of ['200 MB upload: gateway RSS growth', '  the same upload again']) {
+      const memory = await uploadThrough(origin, gateway.process);
       rows.push([
         label,
         `${memory.grownMb.toFixed(1)} MB`,

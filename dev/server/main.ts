@@ -42,12 +42,24 @@ const webRoot = values['web-root']
     ? defaultWebRoot
     : undefined;
 
-const server = await startStandInServer({
-  dataDir: resolve(values['data-dir']),
-  port,
-  ...(webRoot ? { webRoot } : {}),
-  log: (message, data) => console.error(`[stand-in] ${message}${data ? ' ' + JSON.stringify(data) : ''}`),
-});
+let server: Awaited<ReturnType<typeof startStandInServer>>;
+try {
+  server = await startStandInServer({
+    dataDir: resolve(values['data-dir']),
+    port,
+    ...(webRoot ? { webRoot } : {}),
+    log: (message, data) => console.error(`[stand-in] ${message}${data ? ' ' + JSON.stringify(data) : ''}`),
+  });
+} catch (error) {
+  // Nothing was created: the demo account is made only once the port is bound.
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} is in use; pick another with --port (0 picks a free one).`
+      : `The stand-in server could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
 
 const demo = server.demoAccount;
 console.log(`Oskora stand-in server: ${server.url}`);

@@ -113,19 +113,20 @@ export async function startStandInServer(options: StandInServerOptions): Promise
   });
   const updates = new UpdateService(options.dataDir, switches, delay);
 
-  let demoAccount: DemoAccount;
-  const existingDemo = auth.findByUsername(demoUsername);
-  if (existingDemo) {
-    demoAccount = {
-      username: existingDemo.username,
-      name: existingDemo.name,
-      phone: existingDemo.phone ?? '',
-      createdNow: false,
-    };
-  } else {
-    const password = options.demoPassword ?? randomBytes(9).toString('base64url');
-    await auth.createUser({ username: demoUsername, password, name: 'Demo User', phone: demoPhone });
-    demoAccount = { username: demoUsername, name: 'Demo User', phone: demoPhone, password, createdNow: true };
+  async function ensureDemoAccount(): Promise<DemoAccount> {
+    const existingDemo = auth.findByUsername(demoUsername);
+    if (existingDemo) {
+      return {
+        username: existingDemo.username,
+        name: existingDemo.name,
+        phone: existingDemo.phone ?? '',
+        createdNow: false,
+      };
+    } else {
+      const password = options.demoPassword ?? randomBytes(9).toString('base64url');
+      await auth.createUser({ username: demoUsername, password, name: 'Demo User', phone: demoPhone });
+      return { username: demoUsername, name: 'Demo User', phone: demoPhone, password, createdNow: true };
+    }
   }
 
   async function devRoute(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
@@ -218,7 +219,21 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     message: `The stand-in server is failing on purpose (HTTP ${status}).`,
   });
 
+  // It runs beside the user's browser too: a page reaching 127.0.0.1 through DNS rebinding names
+  // another host, and gets nothing.
+  let allowedHosts: readonly string[] = [];
+  const hostAllowed = (host: string | undefined): boolean =>
+    host !== undefined && allowedHosts.includes(host.toLowerCase());
+
   const server = createServer((req, res) => {
+    if (!hostAllowed(req.headers.host)) {
+      sendJson(res, 421, {
+        ok: false,
+        error: 'host_rejected',
+        message: 'This server answers only its own address.',
+      });
+      return;
+    }
     const target = requestPath(req);
     if (!target) {
       sendJson(res, 400, {
@@ -253,6 +268,10 @@ export async function startStandInServer(options: StandInServerOptions): Promise
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (!hostAllowed(req.headers.host)) {
+      refuseUpgrade(socket, 421, 'host_rejected', 'This server answers only its own address.');
+      return;
+    }
     const target = requestPath(req);
     if (!target) {
       refuseUpgrade(socket, 400, 'invalid_request', 'Only origin-form request targets are served.');
@@ -289,7 +308,19 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     });
   });
   const port = (server.address() as AddressInfo).port;
+  allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   const url = `http://127.0.0.1:${port}`;
+
+  // Only once the port is bound: a start that fails to bind must not create an account whose
+  // password nobody is ever shown.
+  let demoAccount: DemoAccount;
+  try {
+    demoAccount = await ensureDemoAccount();
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
   log('Stand-in server started', { url });
 
   let closing: Promise<void> | undefined;

@@ -29,11 +29,24 @@ import type {
 import type { JsonObject } from '../platform/index.js';
 import { buildActionRequest, buildCancelSelector } from './action-request.js';
 import { decodeJsonBody, UnacceptableJsonError } from './json-body.js';
+import { applyConnectionBudget, serverOptionsFor, type LoopbackLimits } from '../core/loopback-limits.js';
 
 /** The largest body the broker reads. */
 export const maxBrokerBodyBytes = 65_536;
 /** The health probe's limit per step (connect, send, read). */
 export const brokerProbeLimitMs = 500;
+/**
+ * Every app on the phone can connect here. The native runtime needs a few connections; the
+ * budget keeps a flood from using up the process's open files (and with them the gateway), and
+ * idle connections make way for new ones. Headers must arrive within 5 s and a whole request
+ * (at most 64 KiB) within 10 s; answers may take as long as the action does.
+ */
+export const brokerLimits: LoopbackLimits = {
+  budget: 64,
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+};
 
 const loopback = '127.0.0.1';
 const alarmChanges = new Set(['alarm.set', 'alarm.timer', 'alarm.cancel']);
@@ -77,6 +90,8 @@ export interface ActionBrokerOptions {
     ActionExecutor,
     'runDeviceAction' | 'cancelDeviceAction' | 'announceManagedAlarmSummary'
   >;
+  /** The connection budget and time limits; default {@link brokerLimits}. */
+  readonly limits?: LoopbackLimits;
 }
 
 type Route = 'health' | 'actions' | 'cancel';
@@ -173,9 +188,11 @@ export class ActionBroker implements ActionBrokerContract {
   private async bind(port: number, token: string): Promise<string> {
     const expected = Buffer.from(`Bearer ${token}`, 'utf8');
     let host = '';
-    const server = createServer({ keepAliveTimeout: 5000 }, (request, response) => {
+    const limits = this.options.limits ?? brokerLimits;
+    const server = createServer(serverOptionsFor(limits), (request, response) => {
       void this.handle(server, host, expected, request, response);
     });
+    applyConnectionBudget(server, limits);
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error): void => reject(error);
       server.once('error', fail);

@@ -14,18 +14,26 @@ function cookieName(part: string): string {
  * The cookie header sent upstream: the page's cookies without its copy of the session and
  * without the gateway's own secret, then the stored session when there is one. Undefined when
  * nothing is left.
+ *
+ * Browsers do not separate cookies by port, so the web view's cookie header for the gateway also
+ * holds the cookies of every other server on 127.0.0.1 (the device console's key among them).
+ * With `forwarded`, only the page cookies whose names the server itself set through the gateway
+ * go upstream; the relays always pass it.
  */
 export function sessionCookieHeader(
   pageCookie: string | undefined,
   stored: string | undefined,
+  forwarded?: ReadonlySet<string>,
 ): string | undefined {
   const parts: string[] = [];
   if (pageCookie !== undefined) {
     for (const raw of pageCookie.split(';')) {
       const part = raw.trim();
       if (part === '' || part.startsWith(`${sessionCookieName}=`)) continue;
+      const name = cookieName(part);
       // The secret proves the caller is the shell's web view; it is nothing the server may see.
-      if (cookieName(part) === gatewaySecretCookieName) continue;
+      if (name === gatewaySecretCookieName) continue;
+      if (forwarded !== undefined && !forwarded.has(name)) continue;
       parts.push(part);
     }
   }
@@ -72,6 +80,16 @@ export function rewriteSetCookie(value: string): string {
   }
   if (!hasPath) kept.push('Path=/');
   return kept.join('; ');
+}
+
+/** The cookie name a Set-Cookie value sets, or undefined when it has none. */
+export function setCookieName(value: string): string | undefined {
+  const semicolon = value.indexOf(';');
+  const pair = semicolon < 0 ? value : value.slice(0, semicolon);
+  const equals = pair.indexOf('=');
+  if (equals <= 0) return undefined;
+  const name = pair.slice(0, equals).trim();
+  return name === '' ? undefined : name;
 }
 
 /** Whether a Set-Cookie value would overwrite the gateway's secret cookie in the web view. */

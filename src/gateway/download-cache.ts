@@ -13,6 +13,7 @@ import { gatewaySecretCookieName } from '../core/slots.js';
 import type { JsonObject, WebCookie } from '../platform/index.js';
 import { downloadKey, partFileName, safeFileName } from './file-names.js';
 import { logQuietly } from './http-util.js';
+import { privateFileMode, privateFolder, privateFolderMode } from './private-files.js';
 
 /** Entries untouched for this long are removed. */
 export const downloadCacheMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
@@ -98,7 +99,7 @@ export class DownloadCache {
     const inline = request.base64 ?? '';
     if (!hasUrl && inline === '') throw new DownloadError('download source is missing');
     const name = safeFileName(request.fileName);
-    await mkdir(this.deps.directory, { recursive: true });
+    await privateFolder(this.deps.directory);
     await this.prune();
     // A caller that passed a URL keys on it even when it is empty; inline data gets a fresh key.
     const source = request.url !== undefined ? (url ?? '') : `base64:${nowMicros()}`;
@@ -107,10 +108,10 @@ export class DownloadCache {
     const part = join(folder, partFileName);
     const final = join(folder, name);
     try {
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: privateFolderMode });
       let mimeType = request.mimeType;
       if (!hasUrl) {
-        await writeFile(part, decodeBase64(inline), { flush: true });
+        await writeFile(part, decodeBase64(inline), { flush: true, mode: privateFileMode });
         await rename(part, final);
       } else if ((await sizeOf(final)) === undefined) {
         mimeType = await this.download(url, request, part, final, mimeType);
@@ -233,7 +234,10 @@ export class DownloadCache {
       if (length !== undefined && /^[0-9]+$/.test(length)) expected = Number(length);
     }
     try {
-      await pipeline(answer.body, createWriteStream(part, { flags: append ? 'a' : 'w' }));
+      await pipeline(
+        answer.body,
+        createWriteStream(part, { flags: append ? 'a' : 'w', mode: privateFileMode }),
+      );
     } catch (error) {
       // What arrived stays in the part file, so the next request resumes from there.
       const received = (await sizeOf(part)) ?? 0;

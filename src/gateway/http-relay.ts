@@ -1,15 +1,25 @@
 // Relays "/api", "/downloads/" and the root relay to a server, with that server's stored
-// session. Answer bodies are streamed with backpressure (a large download never sits in
-// memory); request bodies are small API payloads and are read whole first.
+// session. Bodies are streamed both ways with backpressure, so neither a large upload nor a
+// large download sits in memory; of a request body only the first part is kept, to send it
+// again when a redirect asks for the same method elsewhere.
 //
 // This is the gateway's hottest path: one object per relayed request, no closures made per
 // request, and no promise hop when the session is already known and there is no body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import type { Agent, Dispatcher } from 'undici';
 import { ShellError, TimeoutError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
-import { capturedSessions, rewriteSetCookie, sessionCookieHeader, setsGatewaySecret } from './cookies.js';
+import {
+  capturedSessions,
+  rewriteSetCookie,
+  sessionCookieHeader,
+  sessionCookieName,
+  setCookieName,
+  setsGatewaySecret,
+} from './cookies.js';
 import { securityHeaders, textContentType } from './http-util.js';
+import { mayFollowRedirect, passesToOtherOrigin } from './redirect-rules.js';
 import type { SessionStore } from './session-store.js';
 import type { UpstreamPool } from './upstream-pool.js';
 import { hostHeaderOf, originOf, sameOrigin, upstreamPath, type RequestTarget } from './upstream-url.js';
@@ -26,8 +36,8 @@ export const hopByHopHeaders: ReadonlySet<string> = new Set([
   'upgrade',
 ]);
 
-// Not passed upstream either: the gateway sets host and cookie itself, and it has already read
-// the whole body, so an "expect: 100-continue" has been answered here.
+// Not passed upstream either: the gateway sets host and cookie itself, and the page's
+// "expect: 100-continue" is answered by the gateway's own server before the body is relayed.
 const notCopiedUpstream: ReadonlySet<string> = new Set([...hopByHopHeaders, 'host', 'cookie', 'expect']);
 // content-length is passed on: the upstream client hands over the body exactly as it arrived
 // (it never decodes a content coding), so the server's length is the length the page gets.
@@ -42,11 +52,21 @@ const defaultHeaders: ReadonlyArray<readonly [string, string]> = [
 export const authMeAnswerLimitMs = 8_000;
 /** Redirects followed in a row before the relay gives up. */
 export const maxRedirects = 5;
+/**
+ * The most of a request body kept to send again after a redirect that keeps the method. A
+ * request with a larger body gets such a redirect answered to the page instead.
+ */
+export const maxRedirectBodyCopyBytes = 256 * 1024;
 
 export interface RelayDeps {
   readonly pool: UpstreamPool;
   readonly sessions: SessionStore;
   readonly log: Logger;
+  /**
+   * Origins on internal addresses a redirect may still lead to, as servers elsewhere would be
+   * (tests, whose every server is on loopback). Empty in the shell.
+   */
+  readonly trustedRedirectOrigins?: ReadonlySet<string>;
 }
 
 /** Where a request goes: the target server and the request's own path and query. */
@@ -84,14 +104,42 @@ function hasBody(request: IncomingMessage): boolean {
   return headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(chunks.length === 0 ? null : Buffer.concat(chunks)));
-    request.on('error', reject);
-    request.on('aborted', () => reject(new UpstreamError('The page request was aborted')));
-  });
+/**
+ * Passes the page's request body on as it arrives and keeps a copy of at most `limit` bytes, so
+ * that a redirect keeping the method can send the body again.
+ */
+class BodyTap extends Transform {
+  private chunks: Buffer[] = [];
+  private size = 0;
+  /** More than the limit arrived; no copy is kept. */
+  overflowed = false;
+  /** The whole body has passed. */
+  complete = false;
+
+  constructor(private readonly limit: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    if (!this.overflowed) {
+      this.size += chunk.length;
+      if (this.size > this.limit) {
+        this.overflowed = true;
+        this.chunks = [];
+      } else this.chunks.push(chunk);
+    }
+    callback(null, chunk);
+  }
+
+  override _flush(callback: TransformCallback): void {
+    this.complete = true;
+    callback();
+  }
+
+  /** The whole body, when it passed completely and fits the copy. */
+  copy(): Buffer | undefined {
+    return this.complete && !this.overflowed ? Buffer.concat(this.chunks, this.size) : undefined;
+  }
 }
 
 /** Upstream request headers from the page's raw headers (multi-valued headers kept). */
@@ -147,7 +195,11 @@ class RelayRun implements Dispatcher.DispatchHandler {
   private answerTimer: NodeJS.Timeout | undefined;
   private baseHeaders: string[];
   private sessionCookie: string | undefined;
-  private body: Buffer | null = null;
+  private stored: string | undefined;
+  private body: Buffer | BodyTap | null = null;
+  private tap: BodyTap | undefined;
+  /** A hop to another origin failed: that says nothing about the configured server's pool. */
+  foreignFailure = false;
   // The current hop.
   private url: URL | undefined;
   private origin: string;
@@ -191,19 +243,30 @@ class RelayRun implements Dispatcher.DispatchHandler {
   }
 
   private withSession(stored: string | undefined): void {
-    this.sessionCookie = sessionCookieHeader(this.request.headers.cookie, stored);
+    this.stored = stored;
+    const names = this.deps.sessions.cookieNames(this.relay.origin);
+    if (names instanceof Promise) {
+      names.then(
+        (value) => this.withCookieNames(value),
+        (error: Error) => this.fail(error),
+      );
+    } else this.withCookieNames(names);
+  }
+
+  private withCookieNames(names: ReadonlySet<string>): void {
+    this.sessionCookie = sessionCookieHeader(this.request.headers.cookie, this.stored, names);
     if (!hasBody(this.request)) {
       this.request.resume();
       this.begin();
       return;
     }
-    readBody(this.request).then(
-      (body) => {
-        this.body = body;
-        this.begin();
-      },
-      (error: Error) => this.fail(error),
-    );
+    const tap = new BodyTap(maxRedirectBodyCopyBytes);
+    this.tap = tap;
+    this.body = tap;
+    pipeline(this.request, tap, (error) => {
+      if (error) this.fail(new UpstreamError('The page request body could not be read', { cause: error }));
+    });
+    this.begin();
   }
 
   private begin(): void {
@@ -220,8 +283,8 @@ class RelayRun implements Dispatcher.DispatchHandler {
       const name = this.baseHeaders[i]!;
       if (this.leftOrigin || this.dropBodyHeaders) {
         const lower = name.toLowerCase();
-        // The session and credentials are for the configured server only.
-        if (this.leftOrigin && lower === 'authorization') continue;
+        // The session, credentials and the page's own headers are for the configured server only.
+        if (this.leftOrigin && !passesToOtherOrigin(lower)) continue;
         if (this.dropBodyHeaders && (lower === 'content-length' || lower === 'content-type')) continue;
       }
       headers.push(name, this.baseHeaders[i + 1]!);
@@ -230,7 +293,10 @@ class RelayRun implements Dispatcher.DispatchHandler {
     this.controller = undefined;
     this.redirect = undefined;
     try {
-      this.client.dispatch(
+      (this.leftOrigin && this.deps.trustedRedirectOrigins?.has(this.origin) !== true
+        ? this.deps.pool.foreign
+        : this.client
+      ).dispatch(
         {
           origin: this.origin,
           path: this.path,
@@ -257,7 +323,7 @@ class RelayRun implements Dispatcher.DispatchHandler {
     const raw = (controller.rawHeaders as Array<Buffer | string> | null | undefined) ?? [];
     const nextMethod = redirectMethod(status, this.method);
     if (nextMethod !== undefined) {
-      const target = this.redirectTarget(raw);
+      const target = this.redirectTarget(raw, nextMethod);
       if (target !== undefined) {
         if (this.hops >= maxRedirects) {
           const error = new UpstreamError(`Too many redirects (more than ${maxRedirects})`);
@@ -275,6 +341,12 @@ class RelayRun implements Dispatcher.DispatchHandler {
     if (setCookies.length > 0 && !this.leftOrigin) {
       for (const value of capturedSessions(setCookies))
         void this.deps.sessions.write(this.relay.origin, value);
+      const names: string[] = [];
+      for (const value of setCookies) {
+        const name = setCookieName(value);
+        if (name !== undefined && name !== sessionCookieName && !setsGatewaySecret(value)) names.push(name);
+      }
+      if (names.length > 0) void this.deps.sessions.learnCookieNames(this.relay.origin, names);
     }
     this.answered = true;
     this.response.writeHead(status, headers);
@@ -308,6 +380,8 @@ class RelayRun implements Dispatcher.DispatchHandler {
       if (redirect.method !== this.method) {
         this.body = null;
         this.dropBodyHeaders = true;
+      } else if (this.tap !== undefined) {
+        this.body = this.tap.copy() ?? null;
       }
       this.url = redirect.url;
       this.origin = redirect.url.origin;
@@ -324,10 +398,11 @@ class RelayRun implements Dispatcher.DispatchHandler {
   }
 
   onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+    if (this.leftOrigin) this.foreignFailure = true;
     this.fail(error);
   }
 
-  private redirectTarget(raw: ReadonlyArray<Buffer | string>): URL | undefined {
+  private redirectTarget(raw: ReadonlyArray<Buffer | string>, nextMethod: string): URL | undefined {
     let location: string | undefined;
     for (let i = 0; i + 1 < raw.length; i += 2) {
       if (headerText(raw[i]!).toLowerCase() !== 'location') continue;
@@ -343,6 +418,16 @@ class RelayRun implements Dispatcher.DispatchHandler {
       return undefined;
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:') return undefined;
+    // Other servers on this phone or its networks are not the relay's to reach; the page gets
+    // the redirect itself.
+    if (
+      !mayFollowRedirect(target, this.relay.origin) &&
+      this.deps.trustedRedirectOrigins?.has(target.origin) !== true
+    )
+      return undefined;
+    // The body has to go again, and only a bounded copy of it is kept.
+    if (nextMethod === this.method && this.tap !== undefined && this.tap.copy() === undefined)
+      return undefined;
     target.hash = '';
     return target;
   }
@@ -390,7 +475,8 @@ export function relayHttp(
   run.start();
   return run.done.catch((error: unknown) => {
     if (run.pageGone) return;
-    if (!run.answered && deps.pool.isCurrent(client)) deps.pool.reset('proxy_http_error');
+    if (!run.answered && !run.foreignFailure && deps.pool.isCurrent(client))
+      deps.pool.reset('proxy_http_error');
     throw error;
   });
 }

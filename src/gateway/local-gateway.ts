@@ -17,15 +17,15 @@
 //   6 anything else                   packed web build        open
 // Every route first requires an origin-form target and a Host naming this gateway.
 import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
-import { mkdir } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import { Client } from 'undici';
 import { Stopwatch } from '../core/clock.js';
+import { applyConnectionBudget, serverOptionsFor, type LoopbackLimits } from '../core/loopback-limits.js';
 import { errorText, ShellError, withTimeout } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { gatewaySecretCookieName, type Gateway, type GatewayOptions } from '../core/slots.js';
 import type { Assets } from '../platform/index.js';
-import { relayHttp } from './http-relay.js';
+import { relayHttp, type RelayDeps } from './http-relay.js';
 import {
   jsonContentType,
   logQuietly,
@@ -34,7 +34,9 @@ import {
   sendJson,
   writeRawAnswer,
 } from './http-util.js';
+import { privateFolder } from './private-files.js';
 import { PreviewCache } from './preview-cache.js';
+import { RefusalLog } from './refusal-log.js';
 import { RequestGuard, targetRefusal, type Refusal } from './request-guard.js';
 import { SecretMatcher } from './screen-secret.js';
 import type { SessionStore } from './session-store.js';
@@ -62,6 +64,8 @@ export interface LocalGatewayDeps {
    * "/_velto_gateway_login?ticket=...". Absent in the shell, where the route does not exist.
    */
   readonly browserTicket?: string;
+  /** Origins on internal addresses that upstream redirects may lead to (tests only). */
+  readonly trustedRedirectOrigins?: readonly string[];
 }
 
 export const healthPath = '/_velto_mobile_gateway_health';
@@ -74,6 +78,19 @@ export const bindAttempts = 30;
 export const bindRetryDelayMs = 100;
 /** Limit of each step of the health probe. */
 export const healthStepTimeoutMs = 2_000;
+
+/**
+ * Every app on the phone can open connections here. The web view needs a handful; the budget
+ * keeps the process's open files for everything else, and idle connections make way for new
+ * ones. A request's headers must arrive within 10 s; bodies may take as long as they take
+ * (uploads), and a kept-alive connection waits 5 s for its next request.
+ */
+export const gatewayLimits: LoopbackLimits = {
+  budget: 512,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 0,
+  keepAliveTimeoutMs: 5_000,
+};
 
 const fallbackFailureText = 'The request could not be completed. Please try again.';
 
@@ -129,6 +146,8 @@ export class LocalGateway implements Gateway {
   private readonly ws: WebSocketRelay;
   private readonly ticket: SecretMatcher | undefined;
   private ticketUsed = false;
+  private readonly refusals: RefusalLog;
+  private readonly trustedRedirects: ReadonlySet<string>;
 
   constructor(
     private readonly options: GatewayOptions,
@@ -140,6 +159,8 @@ export class LocalGateway implements Gateway {
     this.preview = new PreviewCache({ directory: options.downloadCacheDir, log: deps.log });
     this.ws = new WebSocketRelay({ log: deps.log, sessions: deps.sessions, upstream: options.upstream });
     this.ticket = deps.browserTicket === undefined ? undefined : new SecretMatcher(deps.browserTicket);
+    this.refusals = new RefusalLog(deps.log);
+    this.trustedRedirects = new Set(deps.trustedRedirectOrigins ?? []);
   }
 
   /** The origin once started ("http://127.0.0.1:" + port), else undefined. */
@@ -189,6 +210,7 @@ export class LocalGateway implements Gateway {
     if (this.state === 'stopped') return;
     this.state = 'stopped';
     await this.shutdown();
+    this.refusals.flush();
     logQuietly(this.deps.log, 'info', 'Local gateway stopped');
   }
 
@@ -271,8 +293,12 @@ export class LocalGateway implements Gateway {
 
   private async bindAndListen(preferredPort: number): Promise<string> {
     const watch = new Stopwatch();
-    await mkdir(this.options.downloadCacheDir, { recursive: true }).catch(() => undefined);
-    const server = createServer();
+    await privateFolder(this.options.downloadCacheDir).catch(() => undefined);
+    const server = createServer(serverOptionsFor(gatewayLimits));
+    applyConnectionBudget(server, gatewayLimits, {
+      onDropped: (reason) =>
+        this.refusals.note(`connection:${reason}`, 'Local gateway connection dropped', { reason }),
+    });
     server.on('request', (request, response) => this.handle(request, response));
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.handleUpgrade(request, socket, head),
@@ -344,7 +370,7 @@ export class LocalGateway implements Gateway {
   }
 
   private refuseLog(request: IncomingMessage, path: string, refusal: Refusal): void {
-    logQuietly(this.deps.log, 'warn', 'Local gateway request refused', {
+    this.refusals.note(refusal.code, 'Local gateway request refused', {
       path: pathForLog(path),
       method: request.method ?? null,
       reason: refusal.code,
@@ -354,6 +380,8 @@ export class LocalGateway implements Gateway {
   private refuse(request: IncomingMessage, response: ServerResponse, path: string, refusal: Refusal): void {
     this.refuseLog(request, path, refusal);
     request.resume();
+    // A refused caller gets no kept-alive connection to go on with.
+    response.shouldKeepAlive = false;
     sendJson(response, refusal.status, { error: refusal.code });
   }
 
@@ -427,8 +455,13 @@ export class LocalGateway implements Gateway {
     return this.statics.serve(request, response, path);
   }
 
-  private relayDeps(): { pool: UpstreamPool; sessions: SessionStore; log: Logger } {
-    return { pool: this.pool, sessions: this.deps.sessions, log: this.deps.log };
+  private relayDeps(): RelayDeps {
+    return {
+      pool: this.pool,
+      sessions: this.deps.sessions,
+      log: this.deps.log,
+      trustedRedirectOrigins: this.trustedRedirects,
+    };
   }
 
   private failed(response: ServerResponse, path: string, error: unknown): void {

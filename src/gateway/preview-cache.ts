@@ -10,6 +10,7 @@ import { isCacheKey, partFileName, safeFileName } from './file-names.js';
 import { jsonContentType, logQuietly, securityHeaders, sendAnswer } from './http-util.js';
 import { contentTypeFor } from './static-rules.js';
 import type { RequestTarget } from './upstream-url.js';
+import { privateFileMode, privateFolder, privateFolderMode } from './private-files.js';
 
 /** An inclusive byte range. */
 export interface ByteRange {
@@ -96,8 +97,9 @@ export class PreviewCache {
   ): Promise<void> {
     const part = join(folder, partFileName);
     try {
-      await mkdir(folder, { recursive: true });
-      await pipeline(request, createWriteStream(part));
+      await privateFolder(this.deps.directory);
+      await mkdir(folder, { recursive: true, mode: privateFolderMode });
+      await pipeline(request, createWriteStream(part, { mode: privateFileMode }));
       // rename replaces an older file of the same name in one step: it is never missing.
       await rename(part, join(folder, fileName));
     } catch (error) {

@@ -8,7 +8,19 @@ import { errorText } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import type { Preferences, SecureStore } from '../platform/index.js';
 import { logQuietly } from './http-util.js';
-import { sessionStorageKey } from './upstream-url.js';
+import { originKey, sessionStorageKey } from './upstream-url.js';
+
+/** Cookie names remembered per server; a server that sets more gets its first ones only. */
+export const maxCookieNamesPerOrigin = 64;
+
+/** Where the names of the cookies a server set through the gateway are kept (not secret). */
+export function cookieNamesStorageKey(origin: URL): string {
+  const encoded = Buffer.from(originKey(origin), 'utf8')
+    .toString('base64')
+    .replaceAll('+', '-')
+    .replaceAll('/', '_');
+  return `upstream_cookie_names_v1_${encoded}`;
+}
 
 export interface SessionStoreOptions {
   /** The encrypted store; without it sessions live in memory only (the developer tool). */
@@ -23,8 +35,71 @@ export class SessionStore {
   private readonly loading = new Map<string, Promise<string | undefined>>();
   private readonly writes = new Map<string, Promise<void>>();
   private readonly keys = new WeakMap<URL, string>();
+  private readonly names = new Map<string, Set<string>>();
+  private readonly namesLoading = new Map<string, Promise<ReadonlySet<string>>>();
+  private readonly nameKeys = new WeakMap<URL, string>();
 
   constructor(private readonly options: SessionStoreOptions) {}
+
+  /**
+   * The names of the cookies this server set through the gateway: the only page cookies the
+   * relays pass on to it (the web view's loopback cookie jar also holds other servers' cookies).
+   */
+  cookieNames(origin: URL): ReadonlySet<string> | Promise<ReadonlySet<string>> {
+    const key = this.nameKeyOf(origin);
+    const known = this.names.get(key);
+    if (known !== undefined) return known;
+    let pending = this.namesLoading.get(key);
+    if (pending === undefined) {
+      pending = this.loadNames(key).finally(() => this.namesLoading.delete(key));
+      this.namesLoading.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** Remembers cookie names a server set; new names are stored for later runs. */
+  async learnCookieNames(origin: URL, given: readonly string[]): Promise<void> {
+    const key = this.nameKeyOf(origin);
+    if (!this.names.has(key)) await this.cookieNames(origin);
+    const known = this.names.get(key)!;
+    let changed = false;
+    for (const name of given) {
+      if (known.has(name) || known.size >= maxCookieNamesPerOrigin) continue;
+      known.add(name);
+      changed = true;
+    }
+    if (!changed || this.options.preferences === undefined) return;
+    try {
+      await this.options.preferences.setStringList(key, [...known]);
+    } catch (error) {
+      logQuietly(this.options.log, 'warn', 'Local gateway session store failed', {
+        error: errorText(error),
+      });
+    }
+  }
+
+  private nameKeyOf(origin: URL): string {
+    let key = this.nameKeys.get(origin);
+    if (key === undefined) {
+      key = cookieNamesStorageKey(origin);
+      this.nameKeys.set(origin, key);
+    }
+    return key;
+  }
+
+  private async loadNames(key: string): Promise<ReadonlySet<string>> {
+    let stored: string[] | undefined;
+    try {
+      stored = await this.options.preferences?.getStringList(key);
+    } catch {
+      stored = undefined;
+    }
+    // Names learnt while loading are kept too.
+    const set = this.names.get(key) ?? new Set<string>();
+    for (const name of (stored ?? []).slice(0, maxCookieNamesPerOrigin)) set.add(name);
+    this.names.set(key, set);
+    return set;
+  }
 
   /** The stored session of a server origin, or undefined. */
   read(origin: URL): Promise<string | undefined> | string | undefined {

@@ -5,6 +5,7 @@ import { Agent } from 'undici';
 import { errorText } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { logQuietly } from './http-util.js';
+import { publicOnlyLookup } from './redirect-rules.js';
 
 /** How long an upstream connection may take to open. */
 export const upstreamConnectTimeoutMs = 8_000;
@@ -22,8 +23,19 @@ export function createUpstreamAgent(): Agent {
   });
 }
 
+/** A client for redirect hops to other origins: names resolving to internal addresses fail. */
+export function createForeignAgent(): Agent {
+  return new Agent({
+    connect: { timeout: upstreamConnectTimeoutMs, lookup: publicOnlyLookup },
+    headersTimeout: 0,
+    bodyTimeout: 0,
+    keepAliveTimeout: 4_000,
+  });
+}
+
 export class UpstreamPool {
   private client: Agent = createUpstreamAgent();
+  private foreignClient: Agent | undefined;
   private readonly retired = new Set<Agent>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
@@ -53,6 +65,11 @@ export class UpstreamPool {
     logQuietly(this.log, 'info', 'Local gateway upstream pool reset', { reason });
   }
 
+  /** The client for redirect hops that leave the configured server. */
+  get foreign(): Agent {
+    return (this.foreignClient ??= createForeignAgent());
+  }
+
   /** Whether this client is still the one new requests get. */
   isCurrent(client: Agent): boolean {
     return !this.closed && client === this.client;
@@ -63,7 +80,8 @@ export class UpstreamPool {
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    const all = [this.client, ...this.retired];
+    const all = [this.client, ...this.retired, ...(this.foreignClient ? [this.foreignClient] : [])];
+    this.foreignClient = undefined;
     this.retired.clear();
     await Promise.all(all.map((client) => client.destroy().catch(() => undefined)));
   }

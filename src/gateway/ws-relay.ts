@@ -88,7 +88,8 @@ export class WebSocketRelay {
     const url = webSocketUrl(this.deps.upstream, target);
     const logTarget = logUrl(url);
     const stored = await this.deps.sessions.read(this.deps.upstream);
-    const cookie = sessionCookieHeader(request.headers.cookie, stored)?.trim();
+    const names = await this.deps.sessions.cookieNames(this.deps.upstream);
+    const cookie = sessionCookieHeader(request.headers.cookie, stored, names)?.trim();
     const upstream = await this.connect(
       url,
       logTarget,

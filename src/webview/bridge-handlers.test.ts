@@ -28,8 +28,11 @@ describe('registration', () => {
       },
     );
     await expect(
-      view().callHandler('veltoGetNetworkStatus', [], { origin: 'https://node-a.example' }),
+      view().callHandler('veltoGetNetworkStatus', [], { origin: 'https://node-a.example:8443' }),
     ).resolves.toEqual({ available: true });
+    // The same host on another port (or scheme) is another server: no bridge for it.
+    for (const origin of ['https://node-a.example', 'http://node-a.example:8443', 'http://127.0.0.1:9999'])
+      await expect(view().callHandler('veltoGetNetworkStatus', [], { origin })).rejects.toThrow(/refused/);
     await expect(
       view().callHandler('veltoGetNetworkStatus', [], { origin: 'https://evil.example' }),
     ).rejects.toThrow(/refused/);

@@ -225,8 +225,9 @@ describe('navigation policy', () => {
 
   it.each<[string, NavigationRequest, 'allow' | 'cancel', boolean]>([
     ['the gateway origin', request(`${gatewayOrigin}/app/chat`), 'allow', false],
-    ['the upstream host on another port', request('http://node-a.example:9000/x'), 'allow', false],
-    ['the upstream host over https', request('https://node-a.example/x'), 'allow', false],
+    ['the upstream origin', request('https://node-a.example:8443/base/x'), 'allow', false],
+    ['the upstream host on another port', request('https://node-a.example/x'), 'cancel', true],
+    ['the upstream host over plain http', request('http://node-a.example:8443/x'), 'cancel', true],
     ['another site', request('https://other.example/page'), 'cancel', true],
     ['another gateway port', request('http://127.0.0.1:9999/app'), 'cancel', true],
     ['localhost for the gateway', request('http://localhost:48931/app'), 'cancel', true],
@@ -331,8 +332,14 @@ describe('permission requests', () => {
     ).toBe('deny');
     expect(asked).toEqual([]);
     expect(
-      await fixture.view().firePermissionRequest({ origin: 'https://node-a.example', resources: ['camera'] }),
+      await fixture
+        .view()
+        .firePermissionRequest({ origin: 'https://node-a.example:8443', resources: ['camera'] }),
     ).toBe('grant');
+    // The upstream's host on another port is another origin.
+    expect(
+      await fixture.view().firePermissionRequest({ origin: 'https://node-a.example', resources: ['camera'] }),
+    ).toBe('deny');
   });
 });
 

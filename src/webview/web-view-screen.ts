@@ -86,8 +86,10 @@ export function webViewSettings(boot: Pick<BootResult, 'userAgentToken'>): WebVi
 }
 
 /**
- * Whether a URL or origin belongs to the shell's own pages: the gateway origin (default ports
- * counted), or an http(s) URL on the upstream host.
+ * Whether a URL or origin belongs to the shell's own pages: the gateway origin or the upstream
+ * origin, each matched exactly on scheme, host and port (default ports counted). Matching the
+ * host alone would hand in-view navigation and every bridge handler to any other server on that
+ * host: with a loopback upstream, to every other app listening on 127.0.0.1.
  */
 export function isShellOrigin(
   url: string,
@@ -99,22 +101,15 @@ export function isShellOrigin(
   } catch {
     return false;
   }
-  try {
-    if (parsed.origin === new URL(boot.gatewayOrigin).origin) return true;
-  } catch {
-    // An unusable gateway origin matches nothing.
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  for (const own of [boot.gatewayOrigin, boot.upstreamOrigin]) {
+    try {
+      if (parsed.origin === new URL(own).origin) return true;
+    } catch {
+      // An unusable origin matches nothing.
+    }
   }
-  let upstreamHost = '';
-  try {
-    upstreamHost = new URL(boot.upstreamOrigin).hostname;
-  } catch {
-    return false;
-  }
-  return (
-    upstreamHost !== '' &&
-    (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
-    parsed.hostname === upstreamHost
-  );
+  return false;
 }
 
 /** What a page load means for the overlays. */

@@ -6,6 +6,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { errorText, ShellError } from '../../core/errors.js';
+import { gatewaySecretCookieName } from '../../core/slots.js';
 import type { Logger } from '../../core/logger.js';
 import type {
   KeepAliveToken,
@@ -68,6 +69,11 @@ export interface ChromiumWebViewOptions {
   readonly extraArgs?: readonly string[];
   /** Where OSKORA_CHROMIUM_PATH and PATH are read; default process.env. */
   readonly env?: NodeJS.ProcessEnv;
+  /**
+   * Where Chromium's crash handler keeps its reports and settings; default "crash-reports" in
+   * the profile. Left alone, Chromium puts them under the home folder, outside the data directory.
+   */
+  readonly crashDir?: string;
 }
 
 function isExecutableFile(path: string): boolean {
@@ -93,6 +99,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
     if (isExecutableFile(candidate)) return candidate;
   }
   return undefined;
+}
+
+/** Deletes every gateway secret cookie the browser holds, whatever its host and path. */
+async function forgetGatewaySecrets(context: BrowserContext, service: CDPSession): Promise<void> {
+  for (const cookie of await context.cookies()) {
+    if (cookie.name !== gatewaySecretCookieName) continue;
+    await service.send('Network.deleteCookies', {
+      name: cookie.name,
+      domain: cookie.domain,
+      path: cookie.path,
+    });
+  }
 }
 
 /** The web view factory of the desktop host. Create it with {@link ChromiumWebView.launch}. */
@@ -124,6 +142,8 @@ export class ChromiumWebView implements WebViewFactory {
     const args = [...chromiumFlags];
     if (!options.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
     if (options.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
+    const crashDir = options.crashDir ?? join(options.profileDir, 'crash-reports');
+    args.push(`--crash-dumps-dir=${crashDir}`);
     args.push(...(options.extraArgs ?? []));
     let context: BrowserContext;
     try {
@@ -131,6 +151,9 @@ export class ChromiumWebView implements WebViewFactory {
         executablePath,
         headless: options.headless ?? true,
         args,
+        // The crash handler finds its folder through the default profile's location, which this
+        // variable moves (Chromium's own data stays in the profile given above).
+        env: { ...process.env, CHROME_CONFIG_HOME: crashDir },
         viewport: { width: viewport.width, height: viewport.height },
         deviceScaleFactor: viewport.deviceScaleFactor,
         isMobile: true,
@@ -299,6 +322,9 @@ export class ChromiumWebView implements WebViewFactory {
     this.closed = true;
     for (const view of this.views.values()) await view.release();
     this.views.clear();
+    // Chromium keeps even session cookies in the profile's cookie database while it runs; the
+    // screen's secret must not outlive the run there.
+    await forgetGatewaySecrets(this.context, this.service).catch(() => {});
     await this.context.close();
   }
 

@@ -1,8 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { request } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../../testing/memory-logger.js';
@@ -114,5 +115,49 @@ describe('runGatewayCommand', () => {
       check();
     });
     upstream.close();
+  });
+
+  it('keeps its cache in a private folder of its own: folders 0700, files 0600, removed at stop', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'gateway-cli-'));
+    await writeFile(join(dir, 'index.html'), '<html>dev</html>');
+    const lines: string[] = [];
+    const controller = new AbortController();
+    const printed = new Promise<void>((resolve) => {
+      const print = (line: string): void => {
+        lines.push(line);
+        if (line.includes('_velto_gateway_login')) resolve();
+      };
+      void runGatewayCommand(['--upstream', 'http://127.0.0.1:9', '--port', '0', '--assets', dir!], {
+        log: new MemoryLogger(),
+        print,
+        signal: controller.signal,
+      }).then((code) => lines.push(`exit ${code}`));
+    });
+    await printed;
+    const link = lines.find((line) => line.includes('_velto_gateway_login'))!.trim();
+    const origin = new URL(link).origin;
+    const cookie = String((await request(link)).headers['set-cookie']).split(';')[0]!;
+    const stored = await request(`${origin}/__velto_preview_cache/0123456789abcdef/clip.mp4`, {
+      method: 'PUT',
+      headers: { cookie },
+      body: 'private bytes',
+    });
+    expect(stored.statusCode).toBe(201);
+    expect(existsSync(join(tmpdir(), 'velto-download-cache', '0123456789abcdef'))).toBe(false);
+    const own = (await readdir(tmpdir())).filter((name) => name.startsWith('oskora-gateway-'));
+    const file = own
+      .map((name) => join(tmpdir(), name, 'velto-download-cache', '0123456789abcdef', 'clip.mp4'))
+      .find((path) => existsSync(path))!;
+    expect(file).toBeDefined();
+    for (const folder of [dirname(dirname(dirname(file))), dirname(dirname(file)), dirname(file)])
+      expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+
+    controller.abort();
+    await new Promise<void>((resolve) => {
+      const check = (): void => (lines.includes('exit 0') ? resolve() : void setTimeout(check, 5));
+      check();
+    });
+    expect(existsSync(file)).toBe(false);
   });
 });

@@ -6,6 +6,7 @@
 // The gateway keeps every safe form of the shell. A browser gets the screen secret through a
 // one-time link printed here: opening it sets the secret cookie (HttpOnly, SameSite=Strict)
 // and forwards to "/app"; the link is dead after its first use.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../../core/index.js';
@@ -25,7 +26,8 @@ import { untilStopped } from './until-stopped.js';
 /**
  * What the command may be given. Everything is optional: without a log it prints log lines to
  * standard error; without stores, sessions live in memory for the run; without paths, the
- * download cache goes to the system's temporary folder.
+ * download cache goes to a private folder (0700) of its own in the system's temporary folder,
+ * removed when the command stops (other users of the machine share that temporary folder).
  */
 export interface GatewayCommandDeps {
   readonly log?: Logger;
@@ -133,11 +135,16 @@ export async function runGatewayCommand(argv: readonly string[], deps: GatewayCo
   }
   const log = deps.log ?? consoleLogger(printError);
   const ticket = createScreenSecret();
+  const ownTemporary =
+    deps.paths === undefined ? await mkdtemp(join(tmpdir(), 'oskora-gateway-')) : undefined;
+  const removeOwnTemporary = async (): Promise<void> => {
+    if (ownTemporary !== undefined) await rm(ownTemporary, { recursive: true, force: true });
+  };
   const gateway = new LocalGateway(
     {
       preferredPort: parsed.port,
       downloadCacheDir: downloadCacheDirFor(
-        deps.paths ?? { temporary: tmpdir(), applicationSupport: tmpdir() },
+        deps.paths ?? { temporary: ownTemporary!, applicationSupport: ownTemporary! },
       ),
       root: parsed.root,
       upstream: parsed.upstream,
@@ -156,6 +163,7 @@ export async function runGatewayCommand(argv: readonly string[], deps: GatewayCo
     origin = await gateway.start();
   } catch (error) {
     printError(`The gateway could not start: ${(error as Error).message}`);
+    await removeOwnTemporary();
     return 1;
   }
   print(`Local gateway listening on ${origin}`);
@@ -168,6 +176,7 @@ export async function runGatewayCommand(argv: readonly string[], deps: GatewayCo
 
   await untilStopped(deps.signal);
   await gateway.stop();
+  await removeOwnTemporary();
   print('Local gateway stopped.');
   return 0;
 }

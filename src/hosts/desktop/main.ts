@@ -5,10 +5,13 @@ import { openConsoleWindow, startDeviceConsole, type DeviceConsole } from './con
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
 import { consoleWebViews } from './in-app-browser-chromium.js';
+import { raiseOpenFileLimit } from './open-file-limit.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
 import { untilStopRequested } from './until-stopped.js';
 
 export async function main(argv: readonly string[]): Promise<number> {
+  // The loopback servers' sockets are open files of this one process.
+  raiseOpenFileLimit();
   if (argv[0] === 'gateway') {
     const { runGatewayCommand } = await import('./gateway-command.js');
     return runGatewayCommand(argv.slice(1), { projectRoot });

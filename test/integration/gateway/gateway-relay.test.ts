@@ -162,13 +162,20 @@ describe('sessions', () => {
       'theme=dark',
     ],
     ['only the session cookie, with nothing stored', 'velto_session=old', undefined, null],
+    [
+      "other loopback servers' cookies (the device console's key), with a stored session",
+      'oskora_console_4000=console-key; theme=dark; other_app=1; velto_session=old',
+      'S1',
+      'theme=dark; velto_session=S1',
+    ],
   ])('sends upstream %s', async (_what, pageCookie, stored, expected) => {
     const upstream = await upstreamWith((request, response) =>
       response.end(JSON.stringify(request.headers.cookie ?? null)),
     );
     const secure = new FakeSecureStore();
     if (stored !== undefined) secure.values.set(sessionStorageKey(upstream.url), stored);
-    const fixture = await gatewayFor(upstream.url, { secure });
+    // The server set "theme" through the gateway before; it never set the others.
+    const fixture = await gatewayFor(upstream.url, { secure, cookieNames: ['theme'] });
     const answer = await send(fixture.origin, '/api/me', { headers: { cookie: pageCookie } });
     expect(JSON.parse(answer.text)).toBe(expected);
   });
@@ -365,23 +372,62 @@ describe('redirects', () => {
     ]);
   });
 
-  it('carries neither the session nor authorization to another origin', async () => {
+  it("carries no session, credentials, Referer, Origin or the app's own headers to another origin", async () => {
+    // "other" stands in for a server elsewhere on the internet.
     const other = await upstreamWith(echo);
     const upstream = await upstreamWith((_request, response) => {
       response.writeHead(302, { location: `${other.url.origin}/landing` }).end();
     });
     const secure = new FakeSecureStore();
     secure.values.set(sessionStorageKey(upstream.url), 'S1');
-    const fixture = await gatewayFor(upstream.url, { secure });
+    const fixture = await gatewayFor(upstream.url, {
+      secure,
+      cookieNames: ['a'],
+      trustedRedirectOrigins: [other.url.origin],
+    });
     const answer = await send(fixture.origin, '/api/go', {
-      headers: { authorization: 'Bearer t', cookie: 'a=b' },
+      headers: {
+        authorization: 'Bearer t',
+        cookie: 'a=b',
+        'x-api-key': 'k1',
+        'x-csrf-token': 'c1',
+        referer: `${fixture.origin}/app/federation?ticket=T1`,
+        origin: fixture.origin,
+        'accept-language': 'en',
+      },
     });
     const seen = JSON.parse(answer.text) as { url: string; headers: string[] };
     expect(seen.url).toBe('/landing');
     expect(headerValues(seen.headers, 'host')).toEqual([other.url.host]);
-    expect(headerValues(seen.headers, 'cookie')).toEqual([]);
-    expect(headerValues(seen.headers, 'authorization')).toEqual([]);
-    expect(upstream.requests[0]!.headers.cookie).toBe('a=b; velto_session=S1');
+    for (const name of ['cookie', 'authorization', 'x-api-key', 'x-csrf-token', 'referer', 'origin'])
+      expect(headerValues(seen.headers, name)).toEqual([]);
+    expect(headerValues(seen.headers, 'accept-language')).toEqual(['en']);
+    expect(answer.text).not.toContain('T1');
+    const first = upstream.requests[0]!.headers;
+    expect(first.cookie).toBe('a=b; velto_session=S1');
+    expect([first['x-api-key'], first['x-csrf-token'], first.authorization]).toEqual([
+      'k1',
+      'c1',
+      'Bearer t',
+    ]);
+  });
+
+  it.each([
+    ['another port of 127.0.0.1', (port: number) => `http://127.0.0.1:${port}/secret`],
+    ['localhost', (port: number) => `http://localhost:${port}/secret`],
+    ['127.0.0.1 written as IPv6', (port: number) => `http://[::ffff:127.0.0.1]:${port}/secret`],
+  ])('never follows a redirect to %s and hands the page the redirect instead', async (_what, target) => {
+    const local = await upstreamWith((_request, response) => response.end('local server secret'));
+    const location = target(Number(local.url.port));
+    const upstream = await upstreamWith((_request, response) => {
+      response.writeHead(302, { location }).end();
+    });
+    const fixture = await gatewayFor(upstream.url);
+    const answer = await send(fixture.origin, '/api/go', { headers: { 'x-api-key': 'k1' } });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(location);
+    expect(answer.text).not.toContain('local server secret');
+    expect(local.requests).toHaveLength(0);
   });
 });
 

@@ -133,7 +133,7 @@ describe('safe forms', () => {
     upstream = await startUpstream((request, response) => {
       response.end(JSON.stringify({ cookie: request.headers.cookie ?? null }));
     });
-    fixture = await startGateway({ upstream: upstream.url });
+    fixture = await startGateway({ upstream: upstream.url, cookieNames: ['theme'] });
   });
   afterAll(async () => {
     await fixture.close();

@@ -126,9 +126,10 @@ describe('WebSocket pairs', () => {
     const upstream = await wsUpstream(() => undefined, '/base');
     const secure = new FakeSecureStore();
     secure.values.set(sessionStorageKey(upstream.url), 'S1');
-    const fixture = await gateway(upstream.url, { secure });
+    const fixture = await gateway(upstream.url, { secure, cookieNames: ['theme'] });
     const page = pageSocket(fixture, '/ws/chat?token=abc', {
-      cookie: `${secretCookie}; velto_session=old; theme=dark`,
+      // The console's cookie reaches the gateway too (cookies are not kept apart by port).
+      cookie: `${secretCookie}; velto_session=old; oskora_console_1234=console-key; theme=dark`,
     });
     await opened(page);
     const handshake = upstream.handshakes[0]!;

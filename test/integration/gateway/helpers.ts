@@ -106,6 +106,10 @@ export interface FixtureOptions {
   sessions?: SessionStore;
   log?: MemoryLogger;
   browserTicket?: string;
+  /** Names of cookies the upstream has set through the gateway before (so the page may send them). */
+  cookieNames?: readonly string[];
+  /** Loopback origins redirects may lead to, standing in for servers elsewhere. */
+  trustedRedirectOrigins?: readonly string[];
 }
 
 /** A started gateway over a web build on disk. */
@@ -119,6 +123,7 @@ export async function startGateway(options: FixtureOptions = {}): Promise<Fixtur
   const sessions = options.sessions ?? new SessionStore({ secureStore: secure, preferences, log });
   const upstream = options.upstream ?? new URL('http://127.0.0.1:9');
   const cacheDir = join(dir, 'tmp', 'velto-download-cache');
+  if (options.cookieNames !== undefined) await sessions.learnCookieNames(upstream, options.cookieNames);
   const gateway = new LocalGateway(
     {
       preferredPort: options.preferredPort ?? 0,
@@ -133,6 +138,9 @@ export async function startGateway(options: FixtureOptions = {}): Promise<Fixtur
       sessions,
       texts: { gatewayFailure: () => failureText },
       ...(options.browserTicket === undefined ? {} : { browserTicket: options.browserTicket }),
+      ...(options.trustedRedirectOrigins === undefined
+        ? {}
+        : { trustedRedirectOrigins: options.trustedRedirectOrigins }),
     },
   );
   const origin = await gateway.start();

@@ -18,11 +18,11 @@ const indexHtml = `<!doctype html>
     <meta name="referrer" content="no-referrer" />
     <title>Oskora device console</title>
     <link rel="icon" href="data:," />
-    <link rel="stylesheet" href="/console.css" />
+    <link rel="stylesheet" href="console.css" />
   </head>
   <body>
     <div id="console"></div>
-    <script type="module" src="/console.js"></script>
+    <script type="module" src="console.js"></script>
   </body>
 </html>
 `;

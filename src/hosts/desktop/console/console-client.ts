@@ -130,7 +130,9 @@ export async function connectConsole(url: string): Promise<ConsoleClient> {
       `The console refused the address (HTTP ${answer.statusCode})`,
     );
 
-  const socket = new WebSocket(`ws://${address.host}${socketPath}`, {
+  // The console answers under its run's own path, where its cookie belongs.
+  const runPath = new URL(String(answer.headers.location ?? '/'), origin).pathname.replace(/\/$/, '');
+  const socket = new WebSocket(`ws://${address.host}${runPath}${socketPath}`, {
     headers: { Cookie: cookie, Origin: origin },
     perMessageDeflate: false,
   });

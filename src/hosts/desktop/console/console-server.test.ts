@@ -222,10 +222,15 @@ describe('who the console answers', () => {
     const key = new URL(rig.console.url).searchParams.get('key')!;
     const answer = await get(`/?key=${key}`);
     expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/');
+    // The page and its cookie live under a path of this run only, so the browser sends the key
+    // to no other server on 127.0.0.1 (cookies are not kept apart by port).
+    const runPath = answer.headers.location as string;
+    expect(runPath).toMatch(/^\/console-[0-9a-f]{16}\/$/);
     const setCookie = (answer.headers['set-cookie'] as string[])[0]!;
-    expect(setCookie).toBe(`oskora_console_${rig.port}=${key}; Path=/; HttpOnly; SameSite=Strict`);
-    const page = await get('/', { cookie: setCookie.split(';')[0]! });
+    expect(setCookie).toBe(
+      `oskora_console_${rig.port}=${key}; Path=${runPath.slice(0, -1)}; HttpOnly; SameSite=Strict`,
+    );
+    const page = await get(runPath, { cookie: setCookie.split(';')[0]! });
     expect(page.status).toBe(200);
     expect(page.body).toContain('console page');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");

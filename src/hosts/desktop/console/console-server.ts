@@ -12,6 +12,11 @@ import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  applyConnectionBudget,
+  serverOptionsFor,
+  type LoopbackLimits,
+} from '../../../core/loopback-limits.js';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -99,6 +104,16 @@ export interface DeviceConsole {
 
 const defaultDistDir = fileURLToPath(new URL('../../../../dist/console/', import.meta.url));
 const ticketLifetimeMs = 60_000;
+/**
+ * The console page needs a socket and a few requests at a time; the budget and the limits keep
+ * other apps' idle connections from using up the shell process's open files.
+ */
+export const consoleLimits: LoopbackLimits = {
+  budget: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+};
 const maxSocketMessageBytes = 1024 * 1024;
 /** A socket with more than this waiting skips screencast frames. */
 const frameBacklogBytes = 2 * 1024 * 1024;
@@ -195,6 +210,10 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
   let port = 0;
   let cookieName = '';
   let allowedHosts: readonly string[] = [];
+  // The page lives under a path of its own for this run, and its cookie is scoped to it: browsers
+  // do not keep cookies apart by port, so a cookie for "/" would go with every request the
+  // browser makes to any other server on 127.0.0.1 (the shell's gateway among them).
+  const runPath = `/console-${randomBytes(8).toString('hex')}`;
 
   const report = (error: unknown, library: string) => {
     if (deps.errors) deps.errors.report(error, library);
@@ -714,6 +733,12 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const url = new URL(target, `http://${host}`);
+    if (url.pathname === runPath) {
+      res.writeHead(308, { ...baseHeaders, Location: `${runPath}/`, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith(`${runPath}/`)) url.pathname = url.pathname.slice(runPath.length);
     const key = url.searchParams.get('key');
     const ticket = url.searchParams.get('ticket');
     if (url.pathname === '/' && (key !== null || ticket !== null)) {
@@ -726,8 +751,8 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         );
       res.writeHead(303, {
         ...baseHeaders,
-        Location: '/',
-        'Set-Cookie': `${cookieName}=${secret}; Path=/; HttpOnly; SameSite=Strict`,
+        Location: `${runPath}/`,
+        'Set-Cookie': `${cookieName}=${secret}; Path=${runPath}; HttpOnly; SameSite=Strict`,
         'Content-Length': '0',
       });
       res.end();
@@ -788,13 +813,14 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     return plain(res, 404, 'Not found');
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptionsFor(consoleLimits), (req, res) => {
     serve(req, res).catch((error: unknown) => {
       report(error, 'device console');
       if (!res.headersSent) plain(res, 500, 'The console failed to answer');
       else res.destroy();
     });
   });
+  applyConnectionBudget(server, consoleLimits);
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: maxSocketMessageBytes,
@@ -811,7 +837,8 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     const target = req.url ?? '';
     if (closed) return refuseUpgrade(socket, '503 Service Unavailable');
     if (!hostAllowed(host)) return refuseUpgrade(socket, '421 Misdirected Request');
-    if (!target.startsWith('/') || new URL(target, `http://${host}`).pathname !== socketPath)
+    const upgradePath = target.startsWith('/') ? new URL(target, `http://${host}`).pathname : '';
+    if (upgradePath !== socketPath && upgradePath !== `${runPath}${socketPath}`)
       return refuseUpgrade(socket, '404 Not Found');
     // Browsers always send Origin with a WebSocket; the page's own origin is the only one allowed.
     if (req.headers.origin !== `http://${host.toLowerCase()}`) return refuseUpgrade(socket, '403 Forbidden');

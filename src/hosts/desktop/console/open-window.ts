@@ -1,10 +1,13 @@
 // `--open`: shows the console in a Chromium app window of its own, with a fresh profile so that it
 // shares nothing with the person's browser or the shell's web view. The window gets a one-time
-// address, because a command line can be read by every user of the machine.
+// address, and not on its command line (every user of the machine can read command lines): the
+// address is in a small page inside the fresh profile folder (0700, the page 0600), and the
+// command line names only that page, which forwards to the address at once.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromiumFlags, findChromium } from '../chromium-webview.js';
 
 export interface ConsoleWindowOptions {
@@ -24,6 +27,18 @@ export type ConsoleWindow =
       readonly reason: 'no_display' | 'no_chromium' | 'failed';
       readonly message: string;
     };
+
+/** How long the launch page stays in the profile folder (the ticket lives 60 s). */
+export const launchPageLifetimeMs = 60_000;
+
+/** The page the window opens first: it forwards to the one-time address without keeping it. */
+export function launchPageHtml(url: string): string {
+  const target = JSON.stringify(url).replaceAll('<', '\\u003c');
+  return (
+    '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+    `<title>Oskora device console</title><script>location.replace(${target})</script>`
+  );
+}
 
 /** Whether a graphical session is there to show a window in. */
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -54,6 +69,8 @@ export async function openConsoleWindow(
     };
   const profile = await mkdtemp(join(tmpdir(), 'oskora-console-window-'));
   const url = typeof target === 'string' ? target : target.launchUrl();
+  const launchPage = join(profile, 'open-console.html');
+  await writeFile(launchPage, launchPageHtml(url), { mode: 0o600 });
   const spawnProcess = options.spawnProcess ?? spawn;
   let child: ChildProcess;
   try {
@@ -64,7 +81,7 @@ export async function openConsoleWindow(
         `--user-data-dir=${profile}`,
         '--no-default-browser-check',
         '--window-size=1440,960',
-        `--app=${url}`,
+        `--app=${pathToFileURL(launchPage).href}`,
       ],
       { stdio: 'ignore', env },
     );
@@ -72,11 +89,17 @@ export async function openConsoleWindow(
     await rm(profile, { recursive: true, force: true });
     return { opened: false, reason: 'failed', message: `Chromium did not start: ${String(error)}` };
   }
+  // The ticket is dead within a minute anyway; the page goes as soon as it has done its work.
+  const forget = setTimeout(() => void rm(launchPage, { force: true }).catch(() => {}), launchPageLifetimeMs);
+  forget.unref();
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
-  void exited.then(() => rm(profile, { recursive: true, force: true }).catch(() => {}));
+  void exited.then(() => {
+    clearTimeout(forget);
+    return rm(profile, { recursive: true, force: true }).catch(() => {});
+  });
   return {
     opened: true,
     async close() {

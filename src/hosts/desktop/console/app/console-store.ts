@@ -42,7 +42,10 @@ export class ConsoleStore {
   private retryMs = 500;
   readonly log: ConsoleLogEntry[] = [];
 
-  constructor(private readonly url = `ws://${location.host}${socketPath}`) {}
+  // The page lives under its run's own path (where its cookie is sent); the socket is under it too.
+  constructor(
+    private readonly url = `ws://${location.host}${location.pathname.replace(/\/[^/]*$/, '')}${socketPath}`,
+  ) {}
 
   get snapshot(): ConsoleSnapshot {
     return this.state;

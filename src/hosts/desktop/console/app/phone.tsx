@@ -27,7 +27,8 @@ const phoneKeysHeight = 76;
 
 export function assetUrl(src: string): string {
   if (/^(https?:|data:|blob:)/i.test(src)) return src;
-  return `${assetPath}?key=${encodeURIComponent(src)}`;
+  // Relative: the page and its cookie live under the run's own path.
+  return `.${assetPath}?key=${encodeURIComponent(src)}`;
 }
 
 function Layer(props: {

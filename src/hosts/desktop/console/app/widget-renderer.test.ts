@@ -134,7 +134,7 @@ describe('the widget renderer', () => {
       /^<div data-kind="column" data-key="start-overlay" class="w-column" style="padding: 0px 32px 0px 32px; background: #FFFFFF; align-items: center; justify-content: center; flex: 1 1 auto; pointer-events: auto">/,
     );
     expect(out).toContain(
-      '<img data-kind="image" data-key="start-overlay-avatar" class="w-image" src="/asset?key=assets%2Fweb%2Fsite-assets%2Favatars%2Fvelto-idle.svg" alt="" style="width: 104px; height: 104px; border-radius: 28px; box-shadow: 0 16px 28px rgba(0, 0, 0, 0.14)"/>',
+      '<img data-kind="image" data-key="start-overlay-avatar" class="w-image" src="./asset?key=assets%2Fweb%2Fsite-assets%2Favatars%2Fvelto-idle.svg" alt="" style="width: 104px; height: 104px; border-radius: 28px; box-shadow: 0 16px 28px rgba(0, 0, 0, 0.14)"/>',
     );
     expect(out).toContain('style="width: 0px; height: 22px"');
     expect(out).toContain(
@@ -339,7 +339,7 @@ describe('the widget renderer', () => {
   it.each([
     ['an absolute URL', 'https://example.com/a.png', 'https://example.com/a.png'],
     ['a data URL', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-    ['an asset key', 'assets/share/thumb name.png', '/asset?key=assets%2Fshare%2Fthumb%20name.png'],
+    ['an asset key', 'assets/share/thumb name.png', './asset?key=assets%2Fshare%2Fthumb%20name.png'],
   ])('addresses an image given as %s', (_label, src, expected) => {
     expect(assetUrl(src)).toBe(expected);
   });

@@ -1,0 +1,129 @@
+// Limits for the shell's loopback HTTP servers (gateway, action broker, device console). Every app
+// on the phone can open connections to 127.0.0.1; without limits a few thousand idle connections
+// use up the process's open files and every server of the process stops answering, the web view's
+// gateway included. So each server gets:
+//
+// - a connection budget of its own, so that a flood of one server cannot starve the others;
+// - beyond the budget, the oldest connection that has no request under way is dropped for the
+//   newcomer (an idle flood cannot lock out the web view, whose requests arrive at once), and a
+//   newcomer is dropped when every connection of the budget is busy;
+// - short limits for receiving a request's headers and for an idle kept-alive connection.
+//
+// Connections taken over by an upgrade (WebSockets) stay counted until they close; they are
+// never dropped for a newcomer.
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** The limits of one loopback server. */
+export interface LoopbackLimits {
+  /** Open connections the server keeps at most. */
+  readonly budget: number;
+  /** Time to receive a request's headers, counted from the connection's opening for the first one. */
+  readonly headersTimeoutMs: number;
+  /** Time to receive a whole request; 0 for none (uploads of any size and speed). */
+  readonly requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  readonly keepAliveTimeoutMs: number;
+}
+
+/** How often Node checks the header and request limits; the limits are met within this much. */
+export const limitCheckIntervalMs = 1_000;
+
+/** The options to create a server with, so that Node enforces the time limits. */
+export function serverOptionsFor(limits: LoopbackLimits): ServerOptions {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limitCheckIntervalMs,
+  };
+}
+
+/** What the budget did, for a server that wants to report it. */
+export interface BudgetEvents {
+  /** A connection was dropped to keep the budget ("idle" for an evicted one, "busy" for a newcomer). */
+  onDropped?(reason: 'idle_evicted' | 'budget_full'): void;
+}
+
+interface Tracked {
+  /** Requests received and not yet answered on this connection. */
+  busy: number;
+  upgraded: boolean;
+}
+
+/** The live count, for tests and health details. */
+export interface ConnectionBudget {
+  readonly open: number;
+}
+
+/**
+ * Applies the connection budget to a server (created with {@link serverOptionsFor}). Connections
+ * are kept in the order they opened, so the one evicted is always the oldest idle one.
+ */
+export function applyConnectionBudget(
+  server: Server,
+  limits: LoopbackLimits,
+  events: BudgetEvents = {},
+): ConnectionBudget {
+  const sockets = new Map<Socket, Tracked>();
+  const stateOf = new WeakMap<Socket, Tracked>();
+
+  server.on('connection', (socket: Socket) => {
+    socket.on('error', () => undefined);
+    if (sockets.size >= limits.budget && !evictIdle()) {
+      events.onDropped?.('budget_full');
+      socket.destroy();
+      return;
+    }
+    const state: Tracked = { busy: 0, upgraded: false };
+    sockets.set(socket, state);
+    stateOf.set(socket, state);
+    socket.once('close', () => sockets.delete(socket));
+    // Node's header limit starts with a request's first byte; a connection that sends nothing
+    // at all is closed by this one (the server destroys a socket whose time-out nobody handles).
+    socket.setTimeout(limits.headersTimeoutMs);
+  });
+
+  // Prepended, so a request is marked busy before any route can look at the budget.
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = stateOf.get(request.socket as Socket);
+    if (state === undefined) return;
+    // From here the answer takes as long as it takes; the server sets the kept-alive limit after it.
+    request.socket.setTimeout(0);
+    state.busy += 1;
+    // Moving the connection to the end keeps the map ordered by last use as well as by age.
+    const socket = request.socket as Socket;
+    if (sockets.delete(socket)) sockets.set(socket, state);
+    let done = false;
+    const finished = (): void => {
+      if (done) return;
+      done = true;
+      state.busy -= 1;
+    };
+    response.once('finish', finished);
+    response.once('close', finished);
+  });
+
+  server.prependListener('upgrade', (request: IncomingMessage) => {
+    const state = stateOf.get(request.socket as Socket);
+    request.socket.setTimeout(0);
+    if (state !== undefined) state.upgraded = true;
+  });
+
+  function evictIdle(): boolean {
+    for (const [socket, state] of sockets) {
+      if (state.busy > 0 || state.upgraded) continue;
+      sockets.delete(socket);
+      events.onDropped?.('idle_evicted');
+      socket.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  return {
+    get open() {
+      return sockets.size;
+    },
+  };
+}
