@@ -16,11 +16,11 @@ import { createActionBroker } from '../../bridge/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
+import { createSignInSlots } from '../../signin/index.js';
 import { createWebViewSlots } from '../../webview/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
 import {
-  AbsentWechat,
   DesktopUrlLauncher,
   FolderSavers,
   SimulatedClipboard,
@@ -34,6 +34,7 @@ import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
+import { SimulatedWechat } from './simulated-wechat.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -149,7 +150,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     imagePicker: new SimulatedImagePicker(),
     gallerySaver: savers.gallery,
     documentSaver: savers.documents,
-    wechat: new AbsentWechat(),
+    wechat: new SimulatedWechat({ ui, switches: () => nativeHost.device.wechat, log: () => log }),
     channels: nativeHost,
     build: {
       defaultServerOrigin: serverOrigin,
@@ -159,8 +160,14 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       qqAppId: options.qqAppId ?? '',
     },
   };
+  const signIn = createSignInSlots({ platform, log, messages: () => ui.catalog() });
   const slots: ShellSlots = {
-    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal }),
+    ...createWebViewSlots({
+      bridgeGlobal: webViews.handlerBridgeGlobal,
+      services: { wechatAuth: () => ({ requestAuthCode: () => signIn.wechat.requestWechatAuthCode() }) },
+    }),
+    signInOverlay: signIn.signInOverlay,
+    serverAddressScreen: signIn.serverAddressScreen,
     gateway: createGatewayFactory({
       log,
       assets: platform.assets,

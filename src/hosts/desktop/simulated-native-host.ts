@@ -6,6 +6,7 @@ import {
   type MethodChannels,
 } from '../../platform/index.js';
 import { channelNames } from '../../core/index.js';
+import { defaultWechatSwitches, type WechatSwitches } from './simulated-wechat.js';
 
 /** The simulated phone: what the native host would know and decide. */
 export interface DeviceModel {
@@ -28,6 +29,8 @@ export interface DeviceModel {
   appSettingsOpened: number;
   /** How often the web view's cookies were flushed to disk. */
   cookieFlushes: number;
+  /** The simulated WeChat app: installed, and how its sheets answer by themselves. */
+  wechat: WechatSwitches;
 }
 
 type MethodHandler = (
@@ -54,6 +57,7 @@ export class SimulatedNativeHost implements MethodChannels {
     microphoneRequestAnswer: 'grant',
     appSettingsOpened: 0,
     cookieFlushes: 0,
+    wechat: defaultWechatSwitches(),
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();
