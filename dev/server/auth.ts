@@ -9,7 +9,6 @@ import type { StandInSwitches } from './switches.js';
 
 export const sessionCookieName = 'velto_session';
 const sessionLifetimeSeconds = 30 * 24 * 60 * 60;
-const smsCodeLifetimeMs = 5 * 60 * 1000;
 const smsMaxAttempts = 5;
 
 export type LogFn = (message: string, data?: Record<string, unknown>) => void;
@@ -231,9 +230,10 @@ export class AuthService {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const record: SmsRecord = { phone, scene, code, sentAt: new Date().toISOString() };
+    const lifetimeMs = this.options.switches.auth.smsCodeLifetimeMs;
     this.codes.set(`${scene}:${phone}`, {
       ...record,
-      expiresAtMs: Date.now() + smsCodeLifetimeMs,
+      expiresAtMs: Date.now() + lifetimeMs,
       attempts: 0,
     });
     this.lastCodes.set(phone, record);
@@ -244,7 +244,7 @@ export class AuthService {
       code,
       locale: textField(body, 'locale') ?? null,
     });
-    sendJson(res, 200, { ok: true, expiresInSeconds: smsCodeLifetimeMs / 1000 });
+    sendJson(res, 200, { ok: true, expiresInSeconds: Math.ceil(lifetimeMs / 1000) });
   }
 
   private async smsLogin(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -410,7 +410,7 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
     failStatus?: number;
     dropping?: boolean;
     paths?: string[];
-    auth?: Record<string, boolean>;
+    auth?: Record<string, boolean | number>;
     update?: { manifest?: string; package?: string; version?: string };
   };
   const patch = (value: JsonObject) => void run({ op: 'standInSwitches', patch: value });
@@ -493,13 +493,24 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
       <h3>Sign-in</h3>
       {Object.entries(switches.auth ?? {}).map(([name, on]) => (
         <Row key={name} label={name}>
-          <input
-            type="checkbox"
-            checked={on}
-            onChange={(event) =>
-              patch({ auth: { [name]: (event.currentTarget as HTMLInputElement).checked } })
-            }
-          />
+          {typeof on === 'number' ? (
+            <input
+              type="number"
+              min={0}
+              value={on}
+              onChange={(event) =>
+                patch({ auth: { [name]: Number((event.currentTarget as HTMLInputElement).value) } })
+              }
+            />
+          ) : (
+            <input
+              type="checkbox"
+              checked={on}
+              onChange={(event) =>
+                patch({ auth: { [name]: (event.currentTarget as HTMLInputElement).checked } })
+              }
+            />
+          )}
         </Row>
       ))}
       <h3>Update</h3>
