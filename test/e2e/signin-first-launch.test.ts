@@ -81,7 +81,9 @@ describe.skipIf(!chromiumPath)('first launch: agreement and password sign-in', (
     await h.waitForStage('app-ready', 'authed', since, 20_000);
     await client.waitFor((c) => !c.find(signInKeys.root), { what: 'the overlay to go' });
     expect(await h.whoAmI()).toMatchObject({ authenticated: true });
-    expect(h.logged('Native auth request completed', { path: '/api/auth/login', ok: true }, since)).toHaveLength(1);
+    expect(
+      h.logged('Native auth request completed', { path: '/api/auth/login', ok: true }, since),
+    ).toHaveLength(1);
     expect(h.shell.nativeHost.device.cookieFlushes).toBeGreaterThan(0);
     const cookies = await h.shell.webViews.getCookies(h.root.url);
     expect(cookies.map((c) => c.name)).toContain('velto_session');

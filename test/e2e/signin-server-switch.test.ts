@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadErrorKeys } from '../../src/webview/index.js';
 import { serverAddressKeys, signInKeys } from '../../src/signin/index.js';
 import { chromiumPath } from './harness.js';
-import { node, signInWithPassword, startSignInRig, waitForWelcome, type SignInRig } from './signin-harness.js';
+import {
+  node,
+  signInWithPassword,
+  startSignInRig,
+  waitForWelcome,
+  type SignInRig,
+} from './signin-harness.js';
 
 describe.skipIf(!chromiumPath)('the server address screen', () => {
   let rig: SignInRig;

@@ -84,7 +84,9 @@ describe.skipIf(!chromiumPath)('SMS sign-in and registration', () => {
     await client.type(signInKeys.code, code);
     await client.tap(signInKeys.smsSubmit);
     await h.waitForStage('app-ready', 'authed', since, 20_000);
-    expect(h.logged('Native auth request completed', { path: '/api/auth/sms/login', ok: true }, since)).toHaveLength(1);
+    expect(
+      h.logged('Native auth request completed', { path: '/api/auth/sms/login', ok: true }, since),
+    ).toHaveLength(1);
     expect((await h.whoAmI()).authenticated).toBe(true);
   });
 
@@ -92,7 +94,9 @@ describe.skipIf(!chromiumPath)('SMS sign-in and registration', () => {
     const { client, h } = rig;
     await signOut();
     await client.tap(signInKeys.passwordEntry);
-    expect(node(client, signInKeys.accountModeSwitch)).toMatchObject({ label: m().registerNoAccountWithPhone });
+    expect(node(client, signInKeys.accountModeSwitch)).toMatchObject({
+      label: m().registerNoAccountWithPhone,
+    });
     await client.tap(signInKeys.accountModeSwitch);
     expect(node(client, signInKeys.title)).toMatchObject({ text: m().registerWithPhone });
     const code = await requestCode('13900139000');

@@ -47,7 +47,9 @@ describe.skipIf(!chromiumPath)('WeChat sign-in', () => {
     await waitForError(client, m().wechatSignInCanceled);
     await answerWechat(wechatSheetKeys.error);
     await waitForError(client, m().wechatSignInAuthFailed(-4));
-    expect(h.logged('Native auth request completed', { path: '/api/auth/wechat/mobile' }, since)).toHaveLength(0);
+    expect(
+      h.logged('Native auth request completed', { path: '/api/auth/wechat/mobile' }, since),
+    ).toHaveLength(0);
     expect(h.logged('WeChat auth response failed', { errCode: -2 }, since)).toHaveLength(1);
   });
 
@@ -57,7 +59,11 @@ describe.skipIf(!chromiumPath)('WeChat sign-in', () => {
     await answerWechat(wechatSheetKeys.approve);
     await h.waitForStage('app-ready', 'authed', since, 20_000);
     expect(
-      h.logged('Native auth request completed', { path: '/api/auth/wechat/mobile', target: 'shared_web', ok: true }, since),
+      h.logged(
+        'Native auth request completed',
+        { path: '/api/auth/wechat/mobile', target: 'shared_web', ok: true },
+        since,
+      ),
     ).toHaveLength(1);
     const me = await h.page().evaluate(async () => (await fetch('/api/auth/me')).json());
     expect(me).toMatchObject({ authenticated: true, user: { username: 'wechat_user' } });
