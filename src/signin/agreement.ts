@@ -26,18 +26,30 @@ export const agreeFirstKeys = {
 /** The only fixed dimension of the sign-in screens. */
 export const dialogMaxWidth = 400;
 
-/** "I have read and agree to" + the two links, wrapped as one row. */
-export function termsLinks(context: RenderContext, keys: { userAgreement: string; privacyPolicy: string }) {
+/**
+ * "I have read and agree to", then the two links joined by "and": two short lines, so that the
+ * links never break inside a word on a narrow phone.
+ */
+export function termsLinks(
+  context: RenderContext,
+  keys: { userAgreement: string; privacyPolicy: string },
+  align: 'start' | 'center' = 'center',
+) {
   const m = context.messages;
   const theme = themeFor(context.brightness);
-  return ui.row(
+  return ui.column(
     [
-      ui.text(m.agreementReadAndAgree, { size: 13, color: theme.mutedText }),
-      ui.link(keys.userAgreement, m.agreementUserAgreement),
-      ui.text(m.agreementAnd, { size: 13, color: theme.mutedText }),
-      ui.link(keys.privacyPolicy, m.agreementPrivacyPolicy),
+      ui.text(m.agreementReadAndAgree, { size: 13, color: theme.mutedText, align }),
+      ui.row(
+        [
+          ui.link(keys.userAgreement, m.agreementUserAgreement),
+          ui.text(m.agreementAnd, { size: 13, color: theme.mutedText }),
+          ui.link(keys.privacyPolicy, m.agreementPrivacyPolicy),
+        ],
+        { gap: 6, justify: align },
+      ),
     ],
-    { gap: 4, justify: 'center' },
+    { gap: 2, align },
   );
 }
 

@@ -288,9 +288,9 @@ function termsRow(context: RenderContext, state: SignInState): Widget {
   return ui.row(
     [
       ui.checkbox({ key: termsKeys.checkbox, checked: state.agreed, enabled: state.busy === undefined }),
-      termsLinks(context, termsKeys),
+      termsLinks(context, termsKeys, 'start'),
     ],
-    { gap: 6, justify: 'center' },
+    { gap: 8, justify: 'center' },
   );
 }
 

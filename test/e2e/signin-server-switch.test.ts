@@ -20,6 +20,8 @@ describe.skipIf(!chromiumPath)('the server address screen', () => {
   beforeAll(async () => {
     rig = await startSignInRig({ servers: 2 });
     await rig.h.waitForStage('app-ready', 'anonymous', 0, 20_000);
+    // The other sign-in tests run in the default Chinese; this one in English.
+    rig.h.shell.ui.setAppLocale({ language: 'en' });
     await waitForWelcome(rig.client);
   });
 
@@ -70,7 +72,7 @@ describe.skipIf(!chromiumPath)('the server address screen', () => {
     expect(client.find(serverAddressKeys.back)).toBeDefined();
 
     const cases: [string, string][] = [
-      ['   ', m().serverAddressEmpty],
+      ['   ', 'Enter a server address'],
       ['oskora.example.com', m().serverAddressSchemeMissing],
       ['ftp://oskora.example.com', m().serverAddressSchemeUnsupported],
       ['http://', m().serverAddressHostMissing],
