@@ -99,8 +99,9 @@ function setup(options: Setup = {}) {
 function actionControls(tree: Widget): Record<string, boolean> {
   const out: Record<string, boolean> = {};
   for (const node of walk(tree)) {
-    if ((node.kind === 'button' || node.kind === 'field' || node.kind === 'checkbox') && node.key) {
-      out[node.key] = node.enabled !== false;
+    const kinds = ['button', 'field', 'checkbox', 'segmented'];
+    if (kinds.includes(node.kind) && node.key) {
+      out[node.key] = !('enabled' in node) || node.enabled !== false;
     }
   }
   return out;
@@ -439,6 +440,29 @@ describe('phone page', () => {
       phone: '+8613900139000',
       code: '654321',
     });
+  });
+
+  it('disables the dial codes, the field and the buttons while a code is being sent', async () => {
+    const s = await onPhonePage();
+    let release!: (answer: PageAnswer) => void;
+    s.page.route(
+      'POST',
+      '/api/auth/sms/send',
+      () => new Promise<PageAnswer>((resolve) => (release = resolve)),
+    );
+    await s.tester.type(k.phone, '13800138000');
+    const sending = s.tester.tap(k.getCode);
+    await vi.waitFor(() =>
+      expect(s.tester.byKey(k.getCode)).toMatchObject({ label: en.smsSending, busy: true }),
+    );
+    const controls = actionControls(s.tester.tree());
+    expect(controls[k.region]).toBe(false);
+    expect(Object.values(controls).every((enabled) => !enabled)).toBe(true);
+    // A change of dial code while busy is ignored too.
+    await s.overlay.handleEvent({ key: k.region, kind: 'change', value: '+853' });
+    release({ status: 200, body: '{"ok":true}' });
+    await sending;
+    expect(s.tester.byKey(k.subtitle)).toMatchObject({ text: en.smsCodeSentTo('+8613800138000') });
   });
 
   it('notes a server without SMS sign-in, and disables nothing for it', async () => {

@@ -165,6 +165,7 @@ function phonePage(context: RenderContext, state: SignInState): Widget {
               key: k.region,
               options: phoneRegions.map((r) => ({ value: r.dialCode, label: r.dialCode })),
               selected: state.dialCode,
+              enabled: idle,
             }),
             ui.field({
               key: k.phone,
