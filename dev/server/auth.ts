@@ -87,6 +87,11 @@ export class AuthService {
     return this.lastCodes.get(phone);
   }
 
+  /** The last code of each phone, newest first, at most ten (the console's outbox). */
+  recentSmsCodes(): SmsRecord[] {
+    return [...this.lastCodes.values()].reverse().slice(0, 10);
+  }
+
   /** Creates a user; used for the demo account and by registration. */
   async createUser(fields: {
     username: string;
@@ -236,6 +241,8 @@ export class AuthService {
       expiresAtMs: Date.now() + lifetimeMs,
       attempts: 0,
     });
+    // Re-inserted, so that the map's order is the order of sending.
+    this.lastCodes.delete(phone);
     this.lastCodes.set(phone, record);
     // The log is this stand-in's SMS delivery: the code a person reads to sign in by hand.
     this.options.log('Stand-in SMS code sent', {

@@ -42,6 +42,8 @@ describe.skipIf(!chromiumPath)('SMS sign-in and registration', () => {
     await client.waitForKey(signInKeys.code);
     const code = h.root.lastSmsCode(`${dialCode}${national}`);
     if (!code) throw new Error('The stand-in sent no code');
+    // The console's Server tab shows the same outbox.
+    await client.waitFor((c) => c.standIn?.smsCodes?.[0]?.code === code, { what: 'the code in the console' });
     secrets.push(code);
     return code;
   }

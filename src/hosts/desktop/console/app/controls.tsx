@@ -513,6 +513,22 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
           )}
         </Row>
       ))}
+      <Row label="SMS outbox">
+        {(standIn.smsCodes ?? []).length === 0 ? (
+          <span class="control-note">no code sent yet</span>
+        ) : (
+          <div class="sms-outbox" data-control="sms-outbox">
+            {(standIn.smsCodes ?? []).map((sms) => (
+              <div key={sms.phone} class="inline">
+                <code data-sms-code={sms.phone}>{sms.code}</code>
+                <span class="control-note">
+                  {sms.phone} · {sms.scene}
+                </span>
+              </div>
+            ))}
+          </div>
+        )}
+      </Row>
       <h3>Update</h3>
       <Row label="Version">
         <input
