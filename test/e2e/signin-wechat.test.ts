@@ -5,14 +5,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wechatSheetKeys } from '../../src/hosts/desktop/simulated-wechat.js';
 import { signInKeys } from '../../src/signin/index.js';
 import { chromiumPath } from './harness.js';
-import { startSignInRig, tickTerms, waitForError, waitForWelcome, type SignInRig } from './signin-harness.js';
+import {
+  expectNoSecretsInLog,
+  startSignInRig,
+  tickTerms,
+  waitForError,
+  waitForWelcome,
+  type SignInRig,
+} from './signin-harness.js';
 
 describe.skipIf(!chromiumPath)('WeChat sign-in', () => {
   let rig: SignInRig;
   const m = () => rig.h.shell.ui.catalog();
+  /** Every authorization code the simulated WeChat handed out. */
+  const codes: string[] = [];
 
   beforeAll(async () => {
     rig = await startSignInRig();
+    rig.h.shell.platform.wechat.onResponse((response) => {
+      if (response.code) codes.push(response.code);
+    });
     await rig.h.waitForStage('app-ready', 'anonymous', 0, 20_000);
     await waitForWelcome(rig.client);
   });
@@ -78,6 +90,13 @@ describe.skipIf(!chromiumPath)('WeChat sign-in', () => {
     } finally {
       h.shell.nativeHost.device.wechat.autoAnswer = '';
     }
+  });
+
+  it('never wrote an authorization code or a session value into the log', async () => {
+    const { h } = rig;
+    expect(codes.length).toBeGreaterThanOrEqual(2);
+    const cookies = await h.shell.webViews.getCookies(h.root.url);
+    expectNoSecretsInLog(h, [...codes, ...cookies.map((c) => c.value)]);
   });
 
   it('offers no WeChat button on a phone without WeChat', async () => {
