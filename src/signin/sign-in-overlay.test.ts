@@ -241,6 +241,19 @@ describe('password sign-in and registration', () => {
     expect(actionControls(s.tester.tree())[k.accountSubmit]).toBe(true);
   });
 
+  it('shows a server’s message as plain text in a text node', async () => {
+    const s = setup();
+    const markup = '<img src=x onerror="alert(1)"> <b>Locked</b>';
+    s.page.route('POST', '/api/auth/login', { status: 423, body: JSON.stringify({ message: markup }) });
+    await s.loaded();
+    await s.tester.tap(k.passwordEntry);
+    await s.tester.type(k.username, 'lin');
+    await s.tester.type(k.password, 'pw');
+    await s.overlay.handleEvent({ key: termsKeys.checkbox, kind: 'change', value: true });
+    await s.tester.tap(k.accountSubmit);
+    expect(s.tester.byKey(k.error)).toEqual(expect.objectContaining({ kind: 'text', text: markup }));
+  });
+
   it('treats an ok answer without "authenticated" true as a failure', async () => {
     const s = setup();
     s.page.route('POST', '/api/auth/login', { ok: true, authenticated: 'yes' });
