@@ -177,15 +177,22 @@ describe('status load', () => {
     expect(s.error()).toBeUndefined();
   });
 
-  it('keeps an error of its own when the shell sets no new message', async () => {
+  it('lets the shell’s message take the error line while it is set, then its own error again', async () => {
     const s = setup({ nativeMessage: 'Session expired' });
     await s.loaded();
     await s.tester.tap(k.passwordEntry);
     await s.tester.tap(k.accountSubmit);
-    expect(s.error()).toBe(en.signInCredentialsMissing);
+    expect(s.error()).toBe('Session expired');
     s.live.nativeMessage = 'Offline now';
     s.overlay.update(s.inputs());
-    await vi.waitFor(() => expect(s.error()).toBe('Offline now'));
+    expect(s.error()).toBe('Offline now');
+    // Withdrawn: the line shows the overlay's own error, which the new message replaced.
+    s.live.nativeMessage = undefined;
+    s.overlay.update(s.inputs());
+    await vi.waitFor(() => expect(s.page.requestsTo('/api/auth/me')).toHaveLength(1));
+    expect(s.error()).toBeUndefined();
+    await s.tester.tap(k.accountSubmit);
+    expect(s.error()).toBe(en.signInCredentialsMissing);
   });
 });
 

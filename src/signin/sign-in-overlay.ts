@@ -125,7 +125,11 @@ export class SignInOverlay extends Screen<SignInState> {
 
   render(context: RenderContext): Widget {
     this.brightness = context.brightness;
-    return renderSignIn(context, { state: this.state, consentPending: this.inputs.consentPending() });
+    return renderSignIn(context, {
+      state: this.state,
+      consentPending: this.inputs.consentPending(),
+      nativeMessage: this.inputs.nativeMessage(),
+    });
   }
 
   private get messages(): Messages {

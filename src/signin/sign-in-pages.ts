@@ -11,6 +11,8 @@ export const appIconAsset = 'assets/web/site-assets/avatars/velto-idle.svg';
 export interface SignInView {
   readonly state: SignInState;
   readonly consentPending: boolean;
+  /** The shell's own message (the offline notice); it takes the error line while set. */
+  readonly nativeMessage: string | undefined;
 }
 
 export function renderSignIn(context: RenderContext, view: SignInView): Widget {
@@ -32,7 +34,7 @@ export function renderSignIn(context: RenderContext, view: SignInView): Widget {
               : state.stage === 'phone'
                 ? phonePage(context, state)
                 : accountPage(context, state),
-            errorLine(context, state),
+            errorLine(context, view.nativeMessage ?? state.error),
             ui.spacer(8),
             termsRow(context, state),
             ui.spacer(12),
@@ -279,10 +281,10 @@ function accountPage(context: RenderContext, state: SignInState): Widget {
   );
 }
 
-function errorLine(context: RenderContext, state: SignInState): Widget | false {
-  if (state.error === undefined || state.error === '') return false;
+function errorLine(context: RenderContext, text: string | undefined): Widget | false {
+  if (text === undefined || text === '') return false;
   const theme = themeFor(context.brightness);
-  return ui.text(state.error, { size: 13, color: theme.error, align: 'center' }, k.error);
+  return ui.text(text, { size: 13, color: theme.error, align: 'center' }, k.error);
 }
 
 function termsRow(context: RenderContext, state: SignInState): Widget {
