@@ -20,6 +20,8 @@ export interface DeviceModel {
   locale: string | undefined;
   keepScreenAwake: boolean;
   inBackground: boolean;
+  /** The simulated WeChat app: installed, and how its sheets answer by themselves. */
+  wechat: WechatSwitches;
   bridge: { state: string; available: boolean; error: string | null };
   /** Runtime permissions the user has granted, by kind ("camera", "microphone", "location", …). */
   permissions: Record<string, boolean>;
@@ -29,8 +31,6 @@ export interface DeviceModel {
   appSettingsOpened: number;
   /** How often the web view's cookies were flushed to disk. */
   cookieFlushes: number;
-  /** The simulated WeChat app: installed, and how its sheets answer by themselves. */
-  wechat: WechatSwitches;
 }
 
 type MethodHandler = (
@@ -52,12 +52,12 @@ export class SimulatedNativeHost implements MethodChannels {
     locale: undefined,
     keepScreenAwake: false,
     inBackground: false,
+    wechat: defaultWechatSwitches(),
     bridge: { state: 'stopped', available: true, error: null },
     permissions: { camera: false, microphone: false, location: false, contacts: false, calendar: false },
     microphoneRequestAnswer: 'grant',
     appSettingsOpened: 0,
     cookieFlushes: 0,
-    wechat: defaultWechatSwitches(),
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();
