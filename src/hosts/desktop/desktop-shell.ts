@@ -33,8 +33,8 @@ import { DirectoryAssets } from './directory-assets.js';
 import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
-import { SimulatedNativeHost } from './simulated-native-host.js';
 import { SimulatedWechat } from './simulated-wechat.js';
+import { SimulatedNativeHost } from './simulated-native-host.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
