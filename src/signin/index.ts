@@ -6,7 +6,7 @@ import { catalogLocaleFor, type Messages } from '../l10n/index.js';
 import type { Platform } from '../platform/index.js';
 import { ServerAddressScreen } from './server-address-screen.js';
 import { SignInOverlay } from './sign-in-overlay.js';
-import { WechatSignIn } from './wechat-sign-in.js';
+import { WechatSignIn, type WechatAuthResult } from './wechat-sign-in.js';
 
 export * from './agreement.js';
 export * from './auth-host.js';
@@ -31,9 +31,13 @@ export function catalogLocaleName(platform: Platform): string {
 }
 
 /** The sign-in slots, and the one process-wide WeChat client they and the bridge handler share. */
-export function createSignInSlots(
-  options: SignInSlotsOptions,
-): Required<Pick<ShellSlots, 'signInOverlay' | 'serverAddressScreen'>> & { readonly wechat: WechatSignIn } {
+export function createSignInSlots(options: SignInSlotsOptions): Required<
+  Pick<ShellSlots, 'signInOverlay' | 'serverAddressScreen'>
+> & {
+  readonly wechat: WechatSignIn;
+  /** The bridge's WeChat authorization service (`veltoWechatQuickLogin`), for every shell screen. */
+  readonly wechatAuth: () => { requestAuthCode(): Promise<WechatAuthResult> };
+} {
   const { platform, log } = options;
   const wechat = new WechatSignIn({
     sdk: platform.wechat,
@@ -43,6 +47,7 @@ export function createSignInSlots(
   });
   return {
     wechat,
+    wechatAuth: () => ({ requestAuthCode: () => wechat.requestWechatAuthCode() }),
     signInOverlay: (inputs) =>
       new SignInOverlay(inputs, {
         ui: platform.ui,

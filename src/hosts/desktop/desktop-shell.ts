@@ -164,7 +164,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const slots: ShellSlots = {
     ...createWebViewSlots({
       bridgeGlobal: webViews.handlerBridgeGlobal,
-      services: { wechatAuth: () => ({ requestAuthCode: () => signIn.wechat.requestWechatAuthCode() }) },
+      services: { wechatAuth: signIn.wechatAuth },
     }),
     signInOverlay: signIn.signInOverlay,
     serverAddressScreen: signIn.serverAddressScreen,
