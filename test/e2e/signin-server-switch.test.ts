@@ -6,6 +6,7 @@ import { loadErrorKeys } from '../../src/webview/index.js';
 import { serverAddressKeys, signInKeys } from '../../src/signin/index.js';
 import { chromiumPath } from './harness.js';
 import {
+  expectNoSecretsInLog,
   node,
   signInWithPassword,
   startSignInRig,
@@ -115,5 +116,11 @@ describe.skipIf(!chromiumPath)('the server address screen', () => {
     expect(await switchTo(0, 'authed')).toBe(firstUser);
     await openFromLoadError(0);
     expect(await switchTo(1, 'authed')).toBe(second.data.userId);
+
+    const cookies = [
+      ...(await h.shell.webViews.getCookies(h.servers[0]!.url)),
+      ...(await h.shell.webViews.getCookies(h.screen.state.boot!.gatewayOrigin)),
+    ];
+    expectNoSecretsInLog(h, [...h.specs.map((spec) => spec.password), ...cookies.map((c) => c.value)]);
   });
 });
