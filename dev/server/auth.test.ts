@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoPassword, sessionCookie, setCookies, startTestServer, type TestServer } from './test-helpers.js';
 
 let t: TestServer;
@@ -228,6 +228,29 @@ describe('SMS sign-in', () => {
     });
     expect(answer.status).toBe(404);
     expect(answer.json.message).toBe('No account uses this phone number. Register first.');
+  });
+
+  it('lets a code expire after the lifetime switch, and lists the outbox newest first', async () => {
+    const phone = t.server.demoAccount.phone;
+    t.server.switches.apply({ auth: { smsCodeLifetimeMs: 1000 } });
+    const sent = await t.call('POST', '/api/auth/sms/send', { body: { phone, scene: 'login' } });
+    expect(sent.json).toMatchObject({ ok: true, expiresInSeconds: 1 });
+    await t.call('POST', '/api/auth/sms/send', { body: { phone: '+8613912340002', scene: 'register' } });
+    expect(t.server.recentSmsCodes().map((sms) => sms.phone)).toEqual(['+8613912340002', phone]);
+    const code = t.server.lastSmsCode(phone);
+    // The clock moves past the lifetime without waiting for it.
+    const later = Date.now() + 1001;
+    const now = vi.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      const answer = await t.call('POST', '/api/auth/sms/login', { body: { phone, code } });
+      expect(answer.status).toBe(400);
+      expect(answer.json.message).toBe('The verification code is incorrect or has expired.');
+    } finally {
+      now.mockRestore();
+    }
+    expect(() => t.server.switches.apply({ auth: { smsCodeLifetimeMs: 'soon' } })).toThrow(
+      /auth.smsCodeLifetimeMs must be a whole number/,
+    );
   });
 
   it('is refused while SMS sign-in is off', async () => {

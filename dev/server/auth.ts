@@ -9,7 +9,6 @@ import type { StandInSwitches } from './switches.js';
 
 export const sessionCookieName = 'velto_session';
 const sessionLifetimeSeconds = 30 * 24 * 60 * 60;
-const smsCodeLifetimeMs = 5 * 60 * 1000;
 const smsMaxAttempts = 5;
 
 export type LogFn = (message: string, data?: Record<string, unknown>) => void;
@@ -86,6 +85,11 @@ export class AuthService {
   /** The last code sent to a phone (any scene). */
   lastSmsCode(phone: string): SmsRecord | undefined {
     return this.lastCodes.get(phone);
+  }
+
+  /** The last code of each phone, newest first, at most ten (the console's outbox). */
+  recentSmsCodes(): SmsRecord[] {
+    return [...this.lastCodes.values()].reverse().slice(0, 10);
   }
 
   /** Creates a user; used for the demo account and by registration. */
@@ -231,11 +235,14 @@ export class AuthService {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const record: SmsRecord = { phone, scene, code, sentAt: new Date().toISOString() };
+    const lifetimeMs = this.options.switches.auth.smsCodeLifetimeMs;
     this.codes.set(`${scene}:${phone}`, {
       ...record,
-      expiresAtMs: Date.now() + smsCodeLifetimeMs,
+      expiresAtMs: Date.now() + lifetimeMs,
       attempts: 0,
     });
+    // Re-inserted, so that the map's order is the order of sending.
+    this.lastCodes.delete(phone);
     this.lastCodes.set(phone, record);
     // The log is this stand-in's SMS delivery: the code a person reads to sign in by hand.
     this.options.log('Stand-in SMS code sent', {
@@ -244,7 +251,7 @@ export class AuthService {
       code,
       locale: textField(body, 'locale') ?? null,
     });
-    sendJson(res, 200, { ok: true, expiresInSeconds: smsCodeLifetimeMs / 1000 });
+    sendJson(res, 200, { ok: true, expiresInSeconds: Math.ceil(lifetimeMs / 1000) });
   }
 
   private async smsLogin(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -66,6 +66,8 @@ export interface StandInServer {
   readonly switches: StandInSwitches;
   /** The last SMS code "sent" to a phone (full number, such as "+8613800138000"). */
   lastSmsCode(phone: string): string | undefined;
+  /** The last code of each phone, newest first (at most ten), as the console's Server tab shows them. */
+  recentSmsCodes(): { phone: string; scene: string; code: string; sentAt: string }[];
   /** Acts as an agent: sends one device action to the phone and waits for the broker's answer. */
   sendAgentAction(input: AgentActionInput): Promise<AgentOutcome>;
   /** Acts as an agent: asks the phone's broker to cancel the agent's running action. */
@@ -331,6 +333,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     demoAccount,
     switches,
     lastSmsCode: (phone) => auth.lastSmsCode(phone)?.code,
+    recentSmsCodes: () => auth.recentSmsCodes(),
     sendAgentAction: (input) => sendAgentAction(bridge, input),
     sendAgentCancel: (input = {}) => sendAgentCancel(bridge, input),
     machines: () => bridge.allMachines(),

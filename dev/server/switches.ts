@@ -40,7 +40,11 @@ export interface AuthSwitches {
   smsLoginEnabled: boolean;
   wechatLoginEnabled: boolean;
   founderMode: boolean;
+  /** How long an SMS code stays valid (a short one lets a test or a person see it expire). */
+  smsCodeLifetimeMs: number;
 }
+
+type AuthFlag = Exclude<keyof AuthSwitches, 'smsCodeLifetimeMs'>;
 
 export interface SwitchValues {
   /** Delay before every affected request is handled (WebSocket upgrades too); 0 is off. */
@@ -73,6 +77,7 @@ export function defaultSwitches(): SwitchValues {
       smsLoginEnabled: true,
       wechatLoginEnabled: true,
       founderMode: false,
+      smsCodeLifetimeMs: 5 * 60 * 1000,
     },
   };
 }
@@ -206,8 +211,9 @@ export class StandInSwitches implements SwitchValues {
         case 'auth':
           if (!isRecord(value)) throw new SwitchError('auth must be a JSON object');
           for (const [k, v] of Object.entries(value)) {
-            if (!(k in next.auth)) throw new SwitchError(`unknown switch auth.${k}`);
-            next.auth[k as keyof AuthSwitches] = flag(v, `auth.${k}`);
+            if (k === 'smsCodeLifetimeMs') next.auth.smsCodeLifetimeMs = delay(v, 'auth.smsCodeLifetimeMs');
+            else if (k in next.auth) next.auth[k as AuthFlag] = flag(v, `auth.${k}`);
+            else throw new SwitchError(`unknown switch auth.${k}`);
           }
           break;
         default:

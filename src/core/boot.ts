@@ -87,6 +87,12 @@ export interface SignInOverlayInputs {
   signedIn(): void;
 }
 
+/**
+ * The native sign-in overlay as the shell screen drives it. The screen hands it the inputs of
+ * every build (a restart or a renderer recovery brings a new controller and gateway port).
+ */
+export type SignInOverlayScreen = Screen & { update?(inputs: SignInOverlayInputs): void };
+
 /** Optional handlers of system events; the screen records the verdicts either way. */
 export interface SystemEventsHandler {
   onLifecycle?(state: string): void;
@@ -115,7 +121,7 @@ export interface ShellSlots {
   /** Creates the system events handler of a screen. */
   readonly systemEvents?: (screen: ShellScreenState) => SystemEventsHandler;
   /** Creates the native sign-in overlay for the current inputs. */
-  readonly signInOverlay?: (inputs: SignInOverlayInputs) => Screen;
+  readonly signInOverlay?: (inputs: SignInOverlayInputs) => SignInOverlayScreen;
   /** Creates the server address screen. */
   readonly serverAddressScreen?: (options: ServerAddressScreenOptions) => Screen;
   /** Drops the startup snapshot. */

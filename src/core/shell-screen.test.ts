@@ -3,7 +3,8 @@ import { en } from '../l10n/en.js';
 import { walk, Screen, type RenderContext, type Widget } from '../ui/index.js';
 import type { RecordingWebViewFactory } from '../testing/index.js';
 import { fakePlatform, type FakePlatform } from '../testing/index.js';
-import type { BootResult, ShellScriptValues, ShellSlots } from './boot.js';
+import type { BootResult, ShellScriptValues, ShellSlots, SignInOverlayInputs } from './boot.js';
+import type { WebViewController } from '../platform/index.js';
 import { DiagnosticLog } from './diagnostic-log.js';
 import { channelNames } from './native-channels.js';
 import { ServerSettings } from './server-settings.js';
@@ -446,5 +447,55 @@ describe('restart and disposal', () => {
     await restart;
     expect(events.filter((event) => event.startsWith('start:'))).toHaveLength(1);
     expect(platform.ui.root).toBe(screen);
+  });
+});
+
+describe('the sign-in overlay’s inputs', () => {
+  it('are the current controller and gateway URLs on every build, after a recovery and a restart', async () => {
+    const seen: SignInOverlayInputs[] = [];
+    class Overlay extends Screen {
+      constructor() {
+        super({});
+      }
+      update(inputs: SignInOverlayInputs): void {
+        seen.push(inputs);
+      }
+      render(): Widget {
+        return { kind: 'text', key: 'sign-in-overlay', text: 'Sign in' };
+      }
+    }
+    const { screen } = setup({
+      slots: {
+        signInOverlay: (inputs) => {
+          seen.push(inputs);
+          return new Overlay();
+        },
+      },
+      params: { consentPending: true },
+    });
+    const show = (controller: WebViewController) => {
+      screen.patch({ controller });
+      expect(keys(screen.render(context))).toContain('sign-in-overlay');
+      return seen.at(-1)!;
+    };
+    await bootOf(screen);
+    await vi.waitFor(() => expect(screen.state.bootSettled).toBe(true));
+    const first = { key: 'first' } as WebViewController;
+    expect(show(first)).toMatchObject({ controller: first, appUrl: 'http://127.0.0.1:48931/app' });
+
+    // Renderer recovery: a new web view on the same gateway.
+    screen.recreateWebView();
+    const second = { key: 'second' } as WebViewController;
+    expect(show(second).controller).toBe(second);
+
+    // Restart: a new gateway on another port.
+    await screen.restartShell('test');
+    await vi.waitFor(() => expect(screen.state.bootSettled).toBe(true));
+    const third = { key: 'third' } as WebViewController;
+    expect(show(third)).toMatchObject({
+      controller: third,
+      appUrl: 'http://127.0.0.1:48932/app',
+      rootRelayUrl: 'http://127.0.0.1:48932/_velto_root',
+    });
   });
 });

@@ -27,6 +27,7 @@ import type {
   NativeInsets,
   ShellSlots,
   SignInOverlayInputs,
+  SignInOverlayScreen,
   SystemEventsHandler,
   WebViewHost,
   WebViewIdentity,
@@ -165,7 +166,7 @@ export class ShellScreenState extends Screen<ShellView> {
   private readonly unsubscribers: (() => void)[] = [];
   private webViewHost: WebViewHost | undefined;
   private systemEvents: SystemEventsHandler | undefined;
-  private signInOverlay: { screen: Screen; unsubscribe: () => void } | undefined;
+  private signInOverlay: { screen: SignInOverlayScreen; unsubscribe: () => void } | undefined;
   private disposed = false;
   private logRelay: ((entry: LogEntry) => void) | undefined;
   private reportedEmptySlots = new Set<string>();
@@ -783,7 +784,7 @@ export class ShellScreenState extends Screen<ShellView> {
               justify: 'center',
               expand: true,
             })),
-        showOverlay && this.renderSignInOverlay(own, s.controller!, s.boot),
+        showOverlay ? this.renderSignInOverlay(own, s.controller!, s.boot) : this.dropSignInOverlay(),
       ],
       { key: 'shell-screen' },
     );
@@ -802,11 +803,24 @@ export class ShellScreenState extends Screen<ShellView> {
       );
       return undefined;
     }
+    // Built from the current controller and gateway on every build, never from the first one.
+    const inputs = this.overlayInputs(controller, boot);
     if (!this.signInOverlay) {
-      const screen = factory(this.overlayInputs(controller, boot));
+      const screen = factory(inputs);
       screen.mount();
       this.signInOverlay = { screen, unsubscribe: screen.subscribe(() => this.invalidate()) };
+    } else {
+      this.signInOverlay.screen.update?.(inputs);
     }
     return this.signInOverlay.screen.render(context);
+  }
+
+  /** The overlay leaves the tree while hidden: its state, fields and timers go with it. */
+  private dropSignInOverlay(): undefined {
+    const overlay = this.signInOverlay;
+    this.signInOverlay = undefined;
+    overlay?.unsubscribe();
+    overlay?.screen.unmount();
+    return undefined;
   }
 }

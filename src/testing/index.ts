@@ -7,3 +7,4 @@ export * from './fake-webview.js';
 export * from './memory-logger.js';
 export * from './ui-kit.js';
 export * from './fake-browser-view.js';
+export * from './fake-auth-page.js';

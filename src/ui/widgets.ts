@@ -121,6 +121,7 @@ export interface SegmentedNode extends Base {
   readonly key: string;
   readonly options: readonly { readonly value: string; readonly label: string }[];
   readonly selected: string;
+  readonly enabled?: boolean;
 }
 export interface CodeBoxesNode extends Base {
   readonly kind: 'codeBoxes';

@@ -64,6 +64,11 @@ describe.skipIf(!chromiumPath)('the shell through the device console', () => {
 
   it('covers a failing page with the load-error view; its buttons work from the console', async () => {
     const messages = h.shell.ui.catalog();
+    // Signed in, so that the native sign-in overlay does not lie over the load-error view.
+    const signedIn = h.mark();
+    await h.signInFromPage();
+    await h.page().reload();
+    await h.waitForStage('app-ready', 'authed', signedIn);
     h.root.switches.paths = ['/app'];
     h.root.switches.failStatus = 503;
     const target = `${h.root.url}/app`;
@@ -83,7 +88,7 @@ describe.skipIf(!chromiumPath)('the shell through the device console', () => {
     h.root.switches.failStatus = 0;
     const retried = h.mark();
     await page.locator('[data-key="load-error-retry"]').click();
-    await h.waitForStage('app-ready', 'anonymous', retried);
+    await h.waitForStage('app-ready', 'authed', retried);
     await view.waitFor({ state: 'detached' });
     expect(h.shows('load-error')).toBe(false);
   });

@@ -1,10 +1,12 @@
 // Sharing and paying from the demo web app's Services page. QQ, Qzone and Weibo are tried with
 // the app installed, then without it (the system share sheet), then without the sheet either
-// (the service's web share page in the browser), and with nothing at all. WeChat is not on this
-// simulated phone, so WeChat share and pay reach their "not installed" answers.
+// (the service's web share page in the browser), and with nothing at all. WeChat share and pay go
+// to the simulated WeChat app, whose sheet answers as a person would (sent, paid, cancelled,
+// failed), and reach their "not installed" answers once it is switched off.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shareTargetKeys } from '../../src/hosts/desktop/simulated-share.js';
 import { defaultWebServicesDevice } from '../../src/hosts/desktop/simulated-services-device.js';
+import { defaultWechatSwitches } from '../../src/hosts/desktop/simulated-wechat.js';
 import { walk } from '../../src/ui/index.js';
 import { chromiumPath, ShellHarness } from './harness.js';
 import { openServicesPage, runService } from './services-helpers.js';
@@ -21,6 +23,7 @@ describe.skipIf(!chromiumPath)('share and pay from the demo web app', () => {
   afterEach(async () => {
     while (h.shows(shareTargetKeys.done)) await h.tap(shareTargetKeys.done);
     Object.assign(h.shell.nativeHost.device.services, defaultWebServicesDevice());
+    Object.assign(h.shell.nativeHost.device.wechat, defaultWechatSwitches());
   });
 
   /** The texts of the share target's sheet. */
@@ -94,15 +97,34 @@ describe.skipIf(!chromiumPath)('share and pay from the demo web app', () => {
     expect(h.shows(shareTargetKeys.sheet)).toBe(false);
   });
 
+  it.each(['wechat', 'moments'])('shares to WeChat (%s) when the person sends it there', async (id) => {
+    h.shell.nativeHost.device.wechat.autoAnswer = 'approve';
+    const before = h.shell.nativeHost.device.wechat.requests;
+    expect(await runService(h, `share-${id}`)).toMatchObject({ ok: true });
+    expect(h.shell.nativeHost.device.wechat.requests).toBe(before + 1);
+  });
+
   it.each(['wechat', 'moments', 'wechat-chat'])(
     'answers not_installed for the %s share without WeChat',
     async (id) => {
+      h.shell.nativeHost.device.wechat.installed = false;
       const answer = await runService(h, `share-${id}`);
       expect(answer).toMatchObject({ ok: false, error: 'not_installed' });
     },
   );
 
+  it.each([
+    ['approve', { ok: true, canceled: false }],
+    ['cancel', { ok: false, canceled: true }],
+    ['error', { ok: false, canceled: false, error: 'wechat_pay_failed' }],
+  ] as const)('pays through the WeChat sheet answered "%s"', async (answer, expected) => {
+    h.shell.nativeHost.device.wechat.autoAnswer = answer;
+    await h.page().locator('#pay-app-id').fill('wx0e2e');
+    expect(await runService(h, 'pay')).toMatchObject(expected);
+  });
+
   it('checks the order against the build before anything else, then finds no WeChat', async () => {
+    h.shell.nativeHost.device.wechat.installed = false;
     const page = h.page();
     await page.locator('#pay-app-id').fill('wx-someone-else');
     // WeChat is missing, which the shell checks before it reads the order.

@@ -17,11 +17,11 @@ import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
 import { createWebViewSlots, fileServicesFactory, InAppBrowser } from '../../webview/index.js';
 import { shareServiceFactories } from '../../share/index.js';
+import { createSignInSlots } from '../../signin/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
 import { desktopActionSlots, phoneQrScanner } from './desktop-actions.js';
 import {
-  AbsentWechat,
   DesktopUrlLauncher,
   SimulatedClipboard,
   SimulatedConnectivity,
@@ -32,6 +32,7 @@ import { DirectoryAssets } from './directory-assets.js';
 import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
+import { SimulatedWechat } from './simulated-wechat.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
 import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
 import { desktopWebServices, type DesktopWebServices } from './desktop-web-services.js';
@@ -201,7 +202,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     imagePicker: services.imagePicker,
     gallerySaver: services.gallery,
     documentSaver: services.documents,
-    wechat: new AbsentWechat(),
+    wechat: new SimulatedWechat({ ui, switches: () => nativeHost.device.wechat, log: () => log }),
     channels: nativeHost,
     build: {
       defaultServerOrigin: serverOrigin,
@@ -231,6 +232,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     log,
     messages: () => ui.catalog(),
   });
+  const signIn = createSignInSlots({ platform, log, messages: () => ui.catalog() });
   const slots: ShellSlots = {
     ...createWebViewSlots({
       bridgeGlobal: webViews.handlerBridgeGlobal,
@@ -240,8 +242,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         inAppBrowser: () => inAppBrowser.service(),
         share: shareServices.share,
         pay: shareServices.pay,
+        wechatAuth: signIn.wechatAuth,
       },
     }),
+    signInOverlay: signIn.signInOverlay,
+    serverAddressScreen: signIn.serverAddressScreen,
     gateway: createGatewayFactory({
       log,
       assets: platform.assets,

@@ -7,6 +7,7 @@ import {
 } from '../../platform/index.js';
 import { channelNames } from '../../core/index.js';
 import { defaultWebServicesDevice, type WebServicesDevice } from './simulated-services-device.js';
+import { defaultWechatSwitches, type WechatSwitches } from './simulated-wechat.js';
 
 /** The simulated phone: what the native host would know and decide. */
 export interface DeviceModel {
@@ -20,6 +21,8 @@ export interface DeviceModel {
   locale: string | undefined;
   keepScreenAwake: boolean;
   inBackground: boolean;
+  /** The simulated WeChat app: installed, and how its sheets answer by themselves. */
+  wechat: WechatSwitches;
   /** The native bridge runtime's switches (its state is the runtime's own, behind "status"). */
   bridge: { runtimeAvailable: boolean; deviceName: string };
   /** Runtime permissions the user has granted, by kind ("camera", "microphone", "location", …). */
@@ -61,6 +64,7 @@ export class SimulatedNativeHost implements MethodChannels {
     locale: undefined,
     keepScreenAwake: false,
     inBackground: false,
+    wechat: defaultWechatSwitches(),
     bridge: { runtimeAvailable: true, deviceName: 'Oskora Phone' },
     permissions: { camera: false, microphone: false, location: false, contacts: false, calendar: false },
     microphoneRequestAnswer: 'grant',

@@ -56,7 +56,7 @@ export function LoginPage() {
     };
     if (!result.ok || !result.code) {
       setBusy(false);
-      setError(result.message ?? `WeChat sign-in failed (${result.error ?? 'unknown'})`);
+      setError(result.message || `WeChat sign-in failed (${result.error ?? 'unknown'})`);
       return;
     }
     const answer = await window.veltoWebNativeAuth!.wechatLogin(
@@ -177,7 +177,7 @@ export function LoginPage() {
           {busy ? 'Processing' : mode === 'register' ? 'Create account' : 'Sign in'}
         </button>
       </form>
-      {state.features.wechatLoginEnabled ? (
+      {state.features.wechatLoginEnabled && hasShell() ? (
         <button class="wide" disabled={busy} onClick={() => void wechat()}>
           Sign in with WeChat
         </button>

@@ -297,6 +297,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         ...(account.password ? { password: account.password } : {}),
       },
       switches: JSON.parse(JSON.stringify(standIn.switches.toJSON())) as JsonObject,
+      smsCodes: standIn.recentSmsCodes?.() ?? [],
       actions: actionList,
     };
   }

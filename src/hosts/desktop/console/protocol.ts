@@ -103,6 +103,13 @@ export interface StandInState {
     readonly password?: string;
   };
   readonly switches: JsonObject;
+  /** The SMS codes the stand-in "sent", newest first (it has no real SMS). */
+  readonly smsCodes?: readonly {
+    readonly phone: string;
+    readonly scene: string;
+    readonly code: string;
+    readonly sentAt: string;
+  }[];
   /** The catalog's actions with their argument keys and an example input, for the agent panel. */
   readonly actions: readonly {
     readonly name: string;

@@ -407,7 +407,7 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
     failStatus?: number;
     dropping?: boolean;
     paths?: string[];
-    auth?: Record<string, boolean>;
+    auth?: Record<string, boolean | number>;
     update?: { manifest?: string; package?: string; version?: string };
   };
   const patch = (value: JsonObject) => void run({ op: 'standInSwitches', patch: value });
@@ -490,15 +490,42 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
       <h3>Sign-in</h3>
       {Object.entries(switches.auth ?? {}).map(([name, on]) => (
         <Row key={name} label={name}>
-          <input
-            type="checkbox"
-            checked={on}
-            onChange={(event) =>
-              patch({ auth: { [name]: (event.currentTarget as HTMLInputElement).checked } })
-            }
-          />
+          {typeof on === 'number' ? (
+            <input
+              type="number"
+              min={0}
+              value={on}
+              onChange={(event) =>
+                patch({ auth: { [name]: Number((event.currentTarget as HTMLInputElement).value) } })
+              }
+            />
+          ) : (
+            <input
+              type="checkbox"
+              checked={on}
+              onChange={(event) =>
+                patch({ auth: { [name]: (event.currentTarget as HTMLInputElement).checked } })
+              }
+            />
+          )}
         </Row>
       ))}
+      <Row label="SMS outbox">
+        {(standIn.smsCodes ?? []).length === 0 ? (
+          <span class="control-note">no code sent yet</span>
+        ) : (
+          <div class="sms-outbox" data-control="sms-outbox">
+            {(standIn.smsCodes ?? []).map((sms) => (
+              <div key={sms.phone} class="inline">
+                <code data-sms-code={sms.phone}>{sms.code}</code>
+                <span class="control-note">
+                  {sms.phone} · {sms.scene}
+                </span>
+              </div>
+            ))}
+          </div>
+        )}
+      </Row>
       <h3>Update</h3>
       <Row label="Version">
         <input

@@ -393,6 +393,7 @@ export function renderWidget(node: Widget, env: RenderEnv): VNode {
               role="radio"
               aria-checked={option.value === node.selected ? 'true' : 'false'}
               data-value={option.value}
+              disabled={node.enabled === false}
               class={`w-segment${option.value === node.selected ? ' w-segment-selected' : ''}`}
               onClick={() => env.send({ key: node.key, kind: 'change', value: option.value })}
             >
@@ -414,7 +415,9 @@ export function renderWidget(node: Widget, env: RenderEnv): VNode {
           })}
           <span class="w-code-boxes" aria-hidden="true">
             {Array.from({ length: node.length }, (_, index) => (
-              <span class={`w-code-box${index === characters.length ? ' w-code-box-current' : ''}`}>
+              <span
+                class={`w-code-box${index === Math.min(characters.length, node.length - 1) ? ' w-code-box-current' : ''}`}
+              >
                 {characters[index] ?? ''}
               </span>
             ))}
