@@ -22,6 +22,7 @@ import { handleLegal } from './legal.js';
 import { bridgeConnectPath } from './protocol.js';
 import { StateStore } from './state.js';
 import { StandInSwitches, SwitchError } from './switches.js';
+import { startDownloadHost, type DownloadHost } from './https.js';
 import { UpdateService } from './updates.js';
 import { serveWebAsset } from './web-assets.js';
 
@@ -40,6 +41,8 @@ export interface StandInServerOptions {
   webRoot?: string;
   /** Token the dev routes require; default a random one. */
   devToken?: string;
+  /** Port of the HTTPS download host on 127.0.0.1; default 0 (any free one). */
+  downloadsPort?: number;
 }
 
 export interface DemoAccount {
@@ -60,6 +63,8 @@ export interface StandInServer {
   readonly demoAccount: DemoAccount;
   /** Fault switches, settable in-process (see switches.ts). */
   readonly switches: StandInSwitches;
+  /** The HTTPS download host (update manifest and package) and the local authority it is signed by. */
+  readonly downloads: Pick<DownloadHost, 'url' | 'port' | 'caFile' | 'caPem'>;
   /** The last SMS code "sent" to a phone (full number, such as "+8613800138000"). */
   lastSmsCode(phone: string): string | undefined;
   /** Acts as an agent: sends one device action to the phone and waits for the broker's answer. */
@@ -283,7 +288,52 @@ export async function startStandInServer(options: StandInServerOptions): Promise
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  log('Stand-in server started', { url });
+
+  // The download host serves only "/downloads/...", under the same fault switches.
+  let downloads: DownloadHost;
+  try {
+    downloads = await startDownloadHost({
+      dataDir: options.dataDir,
+      port: options.downloadsPort ?? 0,
+      certificate: () => switches.update.certificate,
+      handle: (req, res) => {
+        const target = requestPath(req);
+        const path = target?.path ?? '';
+        res.on('finish', () =>
+          log('Stand-in request', { method: req.method, path, status: res.statusCode, secure: true }),
+        );
+        void (async () => {
+          if (!target?.path.startsWith('/downloads/')) throw new HttpError(404, 'not_found', 'Nothing here.');
+          const dealt = await faults(
+            path,
+            () => req.socket.destroy(),
+            (status) => sendJson(res, status, failBody(status)),
+          );
+          if (dealt) return;
+          if (await updates.handle(req, res, path)) return;
+          throw new HttpError(404, 'not_found', 'No such download.');
+        })().catch((error: unknown) => {
+          if (error instanceof HttpError) {
+            sendJson(res, error.status, { ok: false, error: error.code, message: error.message });
+            return;
+          }
+          log('Stand-in request failed', { path, error: String(error) });
+          if (res.headersSent) res.destroy();
+          else
+            sendJson(res, 500, {
+              ok: false,
+              error: 'internal_error',
+              message: 'The stand-in server failed.',
+            });
+        });
+      },
+    });
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
+  log('Stand-in server started', { url, downloadsUrl: downloads.url });
 
   let closing: Promise<void> | undefined;
   return {
@@ -292,6 +342,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     devToken,
     demoAccount,
     switches,
+    downloads: { url: downloads.url, port: downloads.port, caFile: downloads.caFile, caPem: downloads.caPem },
     lastSmsCode: (phone) => auth.lastSmsCode(phone)?.code,
     sendAgentAction: (input) => sendAgentAction(bridge, input),
     sendAgentCancel: (input = {}) => sendAgentCancel(bridge, input),
@@ -305,7 +356,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
         delays.clear();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
-        await Promise.all([bridge.close(), chat.close(), closed]);
+        await Promise.all([bridge.close(), chat.close(), closed, downloads.close()]);
         await state.flush();
         log('Stand-in server stopped', { url });
       })();

@@ -16,6 +16,7 @@ import { createActionBroker } from '../../bridge/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
+import { createUpdateSlots } from '../../update/index.js';
 import { createWebViewSlots } from '../../webview/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
@@ -34,6 +35,7 @@ import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
+import { readInstalledVersion, SimulatedInstaller } from './simulated-installer.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -53,6 +55,12 @@ export interface DesktopShellOptions {
   readonly openLinks?: boolean;
   readonly deviceLocales?: LocaleId[];
   readonly updateManifestHost?: string;
+  /**
+   * PEM file of a local certificate authority that the update client trusts besides the
+   * system's: a development build's setting. The embedded stand-in's own authority is trusted
+   * when its download host serves the updates.
+   */
+  readonly updateCaFile?: string;
   readonly wechatAppId?: string;
   readonly wechatUniversalLink?: string;
   readonly qqAppId?: string;
@@ -117,6 +125,16 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
   const errors = new ProcessErrorHooks(options.processHooks ?? true);
   const nativeHost = new SimulatedNativeHost();
+  // The version a simulated install recorded is the app's version from the next start on.
+  const appVersion = (await readInstalledVersion(paths.dataDir)) ?? packageVersion();
+  new SimulatedInstaller({ host: nativeHost, ui, dataDir: paths.dataDir, installedVersion: appVersion });
+  const updateManifestHost = options.updateManifestHost ?? standIn?.downloads.url ?? serverOrigin;
+  const developmentCaPem = options.updateCaFile
+    ? readFileSync(options.updateCaFile, 'utf8')
+    : standIn && options.updateManifestHost === undefined
+      ? standIn.downloads.caPem
+      : undefined;
+  const update = createUpdateSlots({ developmentCaPem });
   const connectivity = new SimulatedConnectivity();
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
@@ -143,7 +161,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     assets: new DirectoryAssets(`${projectRoot}assets`),
     paths,
     connectivity,
-    packageInfo: new StaticPackageInfo(packageVersion(), '1'),
+    packageInfo: new StaticPackageInfo(appVersion, '1'),
     urlLauncher,
     clipboard,
     imagePicker: new SimulatedImagePicker(),
@@ -153,14 +171,18 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     channels: nativeHost,
     build: {
       defaultServerOrigin: serverOrigin,
-      updateManifestHost: options.updateManifestHost ?? serverOrigin,
+      updateManifestHost,
       wechatAppId: options.wechatAppId ?? '',
       wechatUniversalLink: options.wechatUniversalLink ?? '',
       qqAppId: options.qqAppId ?? '',
     },
   };
   const slots: ShellSlots = {
-    ...createWebViewSlots({ bridgeGlobal: webViews.handlerBridgeGlobal }),
+    ...createWebViewSlots({
+      bridgeGlobal: webViews.handlerBridgeGlobal,
+      services: { update: update.service },
+      systemEvents: update.systemEvents,
+    }),
     gateway: createGatewayFactory({
       log,
       assets: platform.assets,
@@ -190,6 +212,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       await webViews
         .close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
+      await update.close().catch(() => {});
       await log.info('Mobile shell stopped');
       await log.flush();
       await standIn?.close();

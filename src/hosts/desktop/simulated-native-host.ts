@@ -28,6 +28,10 @@ export interface DeviceModel {
   appSettingsOpened: number;
   /** How often the web view's cookies were flushed to disk. */
   cookieFlushes: number;
+  /** Whether the user let this app install packages ("Install unknown apps"). */
+  installPackagesAllowed: boolean;
+  /** When not empty, the system installer refuses every package with this error text. */
+  installerFailure: string;
 }
 
 type MethodHandler = (
@@ -54,6 +58,8 @@ export class SimulatedNativeHost implements MethodChannels {
     microphoneRequestAnswer: 'grant',
     appSettingsOpened: 0,
     cookieFlushes: 0,
+    installPackagesAllowed: false,
+    installerFailure: '',
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();
