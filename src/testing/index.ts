@@ -6,3 +6,4 @@ export * from './fake-ui-host.js';
 export * from './fake-webview.js';
 export * from './memory-logger.js';
 export * from './ui-kit.js';
+export * from './fake-update-http.js';
