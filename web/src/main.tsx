@@ -11,6 +11,7 @@ import { LoginPage } from './pages/login.js';
 import { MachinePanel } from './pages/machine-panel.js';
 import { ShellPage } from './pages/shell-page.js';
 import { Docs, Landing, LegalPage, NotFound, isLegalPath } from './pages/standalone.js';
+import { UpdatePage } from './pages/update.js';
 import { reportReady } from './readiness.js';
 import { currentLocation, installRouter } from './router.js';
 import { useStore } from './store.js';
@@ -26,6 +27,7 @@ function Page() {
     if (query.get('panel') === 'machine') page = <MachinePanel />;
     else if (path === '/app' || path === '/app/') page = <ChatPage />;
     else if (path === '/app/shell') page = <ShellPage />;
+    else if (path === '/app/update') page = <UpdatePage />;
     else page = <NotFound />;
     return <AppFrame>{page}</AppFrame>;
   }

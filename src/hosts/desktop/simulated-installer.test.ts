@@ -18,14 +18,18 @@ let lifecycle: string[];
 let apk: string;
 const call = (method: string, argument?: ChannelValue) =>
   host.channel(channelNames.mobileUpdate).invokeMethod(method, argument);
-const opensslDigest = (path: string) =>
-  execFileSync('openssl', ['dgst', '-sha256', '-r', path], { encoding: 'utf8' }).split(' ')[0];
+const opensslDigest = (path: string): string =>
+  execFileSync('openssl', ['dgst', '-sha256', '-r', path], { encoding: 'utf8' }).split(' ')[0]!;
 
 function keysShown(): string[] {
-  return ui.render().flatMap((layer) => [...walk(layer.tree)].flatMap((node) => (node.key ? [node.key] : [])));
+  return ui
+    .render()
+    .flatMap((layer) => [...walk(layer.tree)].flatMap((node) => (node.key ? [node.key] : [])));
 }
 async function tap(key: string, kind: 'tap' | 'change' = 'tap', value?: boolean) {
-  const layer = [...ui.currentLayers()].reverse().find((l) => [...walk(l.screen.render(ui.context()))].some((n) => n.key === key));
+  const layer = [...ui.currentLayers()]
+    .reverse()
+    .find((l) => [...walk(l.screen.render(ui.context()))].some((n) => n.key === key));
   if (!layer) throw new Error(`nothing shows ${key}`);
   await layer.screen.handleEvent({ key, kind, ...(value === undefined ? {} : { value }) });
 }
@@ -48,8 +52,12 @@ afterEach(async () => {
 describe('the simulated installer', () => {
   it('hashes a file of the app as openssl does, and nothing outside the app', async () => {
     expect(await call('computeSha256', { path: apk })).toBe(opensslDigest(apk));
-    await expect(call('computeSha256', { path: '/etc/hostname' })).rejects.toMatchObject({ code: 'access_denied' });
-    await expect(call('computeSha256', { path: join(dataDir, 'support', '..', '..', 'x') })).rejects.toMatchObject({
+    await expect(call('computeSha256', { path: '/etc/hostname' })).rejects.toMatchObject({
+      code: 'access_denied',
+    });
+    await expect(
+      call('computeSha256', { path: join(dataDir, 'support', '..', '..', 'x') }),
+    ).rejects.toMatchObject({
       code: expect.stringMatching(/access_denied|file_not_found/),
     });
     await expect(call('computeSha256', {})).rejects.toMatchObject({ code: 'bad_argument' });
@@ -61,9 +69,11 @@ describe('the simulated installer', () => {
       status: 'digestMismatch',
     });
     expect(keysShown()).toEqual([]);
-    expect(await call('installApk', { path: apk, expectedSha256: opensslDigest(apk)!.toUpperCase() })).toEqual({
-      status: 'needsPermission',
-    });
+    expect(await call('installApk', { path: apk, expectedSha256: opensslDigest(apk).toUpperCase() })).toEqual(
+      {
+        status: 'needsPermission',
+      },
+    );
   });
 
   it.each([
@@ -87,8 +97,12 @@ describe('the simulated installer', () => {
 
   it('shows the install sheet over the paused app and records the version on install', async () => {
     host.device.installPackagesAllowed = true;
-    expect(await call('installApk', { path: apk, expectedSha256: opensslDigest(apk) })).toEqual({ status: 'launched' });
-    expect(keysShown()).toEqual(expect.arrayContaining(['installer.install', 'installer.cancel', 'installer.version']));
+    expect(await call('installApk', { path: apk, expectedSha256: opensslDigest(apk) })).toEqual({
+      status: 'launched',
+    });
+    expect(keysShown()).toEqual(
+      expect.arrayContaining(['installer.install', 'installer.cancel', 'installer.version']),
+    );
     expect(lifecycle).toEqual(['inactive', 'paused']);
     await tap('installer.install');
     expect(await readInstalledVersion(dataDir)).toBe('1.3.0');
