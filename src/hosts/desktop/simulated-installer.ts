@@ -4,7 +4,6 @@
 // sheet and the "Install unknown apps" setting as widget trees, and on install records the new
 // version in the data directory, so that the next start of the shell reports it as its own.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, realpath, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { channelNames } from '../../core/index.js';
@@ -67,15 +66,24 @@ export async function readPackageVersion(path: string): Promise<string | undefin
   }
 }
 
-/** Hex SHA-256 of a file, read in large chunks straight into the hash. */
-export function sha256OfFile(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path, { highWaterMark: 1024 * 1024 })
-      .on('error', reject)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')));
-  });
+/**
+ * Hex SHA-256 of a file, streamed through one reused buffer: the file is never held whole, and
+ * no buffer per chunk is left for the garbage collector.
+ */
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(1024 * 1024);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash.digest('hex');
 }
 
 export interface SimulatedInstallerOptions {
