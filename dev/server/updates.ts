@@ -14,6 +14,8 @@ export const packagePath = `/downloads/mobile/android/${packageName}`;
 
 /** Size of the generated package: large enough that a download reports many progress steps. */
 const packageSize = 256 * 1024;
+/** Piece size of the paced package answer. */
+const paceBytes = 8 * 1024;
 
 export interface GeneratedPackage {
   version: string;
@@ -150,8 +152,18 @@ export class UpdateService {
       partial.on('end', () => res.socket?.end());
       return;
     }
-    createReadStream(pkg.file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // Sent in small pieces with a turn of the event loop between them, as a network delivers
+    // it: a client in the same process then sees many chunks, and so many progress steps.
+    const file = createReadStream(pkg.file, { highWaterMark: paceBytes });
+    file.on('error', () => res.destroy());
+    res.on('close', () => file.destroy());
+    file.on('data', (chunk) => {
+      file.pause();
+      const more = res.write(chunk);
+      const next = () => setImmediate(() => file.resume());
+      if (more) next();
+      else res.once('drain', next);
+    });
+    file.on('end', () => res.end());
   }
 }

@@ -95,15 +95,20 @@ describe('the simulated installer', () => {
     });
   });
 
-  it('shows the install sheet over the paused app and records the version on install', async () => {
+  it('shows the install sheet over the inactive app and records the version on install', async () => {
     host.device.installPackagesAllowed = true;
     expect(await call('installApk', { path: apk, expectedSha256: opensslDigest(apk) })).toEqual({
       status: 'launched',
     });
     expect(keysShown()).toEqual(
-      expect.arrayContaining(['installer.install', 'installer.cancel', 'installer.version']),
+      expect.arrayContaining([
+        'system.installer',
+        'installer.install',
+        'installer.cancel',
+        'installer.version',
+      ]),
     );
-    expect(lifecycle).toEqual(['inactive', 'paused']);
+    expect(lifecycle).toEqual(['inactive']);
     await tap('installer.install');
     expect(await readInstalledVersion(dataDir)).toBe('1.3.0');
     await tap('installer.done');

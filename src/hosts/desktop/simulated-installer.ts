@@ -152,7 +152,7 @@ export class InstallerSheet extends DialogScreen<
       [
         ui.row(
           [
-            ui.icon({ name: 'android', size: 28, color: theme.primary }),
+            ui.icon({ name: 'shield', size: 28, color: theme.primary }),
             text('Oskora', 'installer.title', 18),
           ],
           {
@@ -161,7 +161,14 @@ export class InstallerSheet extends DialogScreen<
         ),
         ...body,
       ],
-      { maxWidth: 420, padding: 24, gap: 14, background: theme.background, radius: 16 },
+      {
+        key: 'system.installer',
+        maxWidth: 420,
+        padding: 24,
+        gap: 14,
+        background: theme.background,
+        radius: 16,
+      },
     );
   }
 
@@ -214,8 +221,13 @@ export class InstallSourceSettings extends Screen<{ allowed: boolean }> {
           { size: 13, color: theme.mutedText },
         ),
       ],
-      { padding: 16, gap: 16, background: theme.surface, expand: true },
+      { key: 'system.installSettings', padding: 16, gap: 16, background: theme.surface, expand: true },
     );
+  }
+
+  /** The system back gesture leaves the settings, as its own back button does. */
+  handleBack(): void {
+    this.back();
   }
 
   override handleEvent(event: UiEvent): void {
@@ -288,8 +300,9 @@ export class SimulatedInstaller {
       recordInstalledPackage(this.options.dataDir, version),
     );
     this.sheetOpen = true;
-    this.leaveApp();
-    const handle = this.options.ui.showDialog(sheet, { dismissible: false, width: 420 });
+    // A dialog of the system over the app: the app stays visible, without the focus.
+    this.options.ui.setLifecycle('inactive');
+    const handle = this.options.ui.showDialog(sheet, { dismissible: true, width: 420 });
     void handle.result.then(() => {
       this.sheetOpen = false;
       this.options.ui.setLifecycle('resumed');
@@ -309,7 +322,9 @@ export class SimulatedInstaller {
       },
       () => page.handle?.close(),
     );
-    this.leaveApp();
+    // A full-screen settings page: the app goes to the background under it.
+    this.options.ui.setLifecycle('inactive');
+    this.options.ui.setLifecycle('paused');
     const handle = this.options.ui.pushPage(screen);
     page.handle = handle;
     void handle.closed.then(() => {
@@ -317,11 +332,5 @@ export class SimulatedInstaller {
       this.options.ui.setLifecycle('resumed');
     });
     return true;
-  }
-
-  /** Another activity takes the screen: the app is paused under it. */
-  private leaveApp(): void {
-    this.options.ui.setLifecycle('inactive');
-    this.options.ui.setLifecycle('paused');
   }
 }
