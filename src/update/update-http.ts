@@ -20,7 +20,7 @@ export interface UpdateHttpResponse {
 export interface UpdateHttpClient {
   /** GETs url; aborting the signal fails the request and its body. */
   get(url: URL, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<UpdateHttpResponse>;
-  /** Closes the connections it holds. */
+  /** Closes the connections it holds, ending requests under way. */
   close(): Promise<void>;
 }
 
@@ -94,7 +94,8 @@ export class UndiciUpdateClient implements UpdateHttpClient {
     }
   }
 
+  /** Ends open requests too: a download under way fails (and its partial file goes) at once. */
   close(): Promise<void> {
-    return this.agent.close();
+    return this.agent.destroy();
   }
 }

@@ -114,7 +114,7 @@ describe('the simulated installer', () => {
     await tap('installer.done');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(keysShown()).toEqual([]);
-    expect(lifecycle.at(-1)).toBe('resumed');
+    expect(lifecycle.at(-1)).toBe('paused');
   });
 
   it('installs nothing when the sheet is cancelled', async () => {

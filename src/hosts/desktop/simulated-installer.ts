@@ -303,9 +303,11 @@ export class SimulatedInstaller {
     // A dialog of the system over the app: the app stays visible, without the focus.
     this.options.ui.setLifecycle('inactive');
     const handle = this.options.ui.showDialog(sheet, { dismissible: true, width: 420 });
-    void handle.result.then(() => {
+    void handle.result.then((answer) => {
       this.sheetOpen = false;
-      this.options.ui.setLifecycle('resumed');
+      // An installed update replaces the running app: the phone shows its home screen, and the
+      // next start of the shell is the new version. A cancelled one returns to the app.
+      this.options.ui.setLifecycle(answer === 'installed' ? 'paused' : 'resumed');
     });
     return { status: 'launched' };
   }
