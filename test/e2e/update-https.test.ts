@@ -45,7 +45,12 @@ beforeEach(async () => {
 
 /** A fresh client and service, as a fresh app start would have (no pooled connection). */
 function setUp(
-  options: { trustLocalAuthority?: boolean; limits?: { manifestMs?: number; packageMs?: number } } = {},
+  options: {
+    trustLocalAuthority?: boolean;
+    limits?: { manifestMs?: number; packageMs?: number };
+    /** The app's data folder, to start again on the same one. */
+    appDir?: string;
+  } = {},
 ) {
   const client = new UndiciUpdateClient(
     options.trustLocalAuthority === false ? {} : { extraCaPem: server.downloads.caPem },
@@ -53,7 +58,7 @@ function setUp(
   clients.push(client);
   const host = new SimulatedNativeHost();
   host.device.installPackagesAllowed = true;
-  const appDir = join(dataDir, `app-${clients.length}`);
+  const appDir = options.appDir ?? join(dataDir, `app-${clients.length}`);
   new SimulatedInstaller({
     host,
     ui: new HeadlessUiHost([{ language: 'en' }]),
@@ -71,7 +76,7 @@ function setUp(
     ...(options.limits ? { limits: options.limits } : {}),
   });
   const packageFile = join(appDir, 'support', 'mobile_update', 'Oskora-android.apk');
-  return { service, log, host, packageFile };
+  return { service, log, host, packageFile, appDir };
 }
 
 const packageRequests = () => requests.filter((r) => r.path.endsWith('.apk'));
@@ -162,5 +167,26 @@ describe('the download host over HTTPS', () => {
         ? await service.checkForUpdate()
         : await service.downloadUpdate(() => {}).catch(() => service.state);
     expect(state).toMatchObject({ status: 'error', errorMessage: 'android_update_timeout' });
+  });
+
+  it('leaves nothing a restart could adopt when the shell stops during a download', async () => {
+    const { service, packageFile, appDir } = setUp();
+    expect((await service.checkForUpdate()).status).toBe('available');
+    const client = clients.at(-1)!;
+    let stopped = false;
+    const download = service.downloadUpdate((state) => {
+      if (!stopped && (state.percent ?? 0) > 0) {
+        stopped = true;
+        void client.close();
+      }
+    });
+    await expect(download).rejects.toThrow();
+    expect(service.state.status).toBe('error');
+    expect(existsSync(packageFile)).toBe(false);
+    // The next start finds the pending update without a package: nothing is offered.
+    expect(existsSync(join(appDir, 'support', 'mobile_update', 'pending-update.json'))).toBe(true);
+    const next = setUp({ appDir });
+    expect((await next.service.restorePending()).status).toBe('idle');
+    expect(existsSync(packageFile)).toBe(false);
   });
 });
