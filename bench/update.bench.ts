@@ -144,10 +144,15 @@ async function startHost(tlsDir: string, size: number): Promise<{ origin: string
 }
 
 function downloadInChild(env: Record<string, string>): Promise<DownloadReport> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', thisFile], {
-    env: { ...process.env, ...env, UPDATE_BENCH_ROLE: 'download' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  // With the young generation the shell itself runs with (`npm start`).
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--max-semi-space-size=1', '--import', 'tsx', thisFile],
+    {
+      env: { ...process.env, ...env, UPDATE_BENCH_ROLE: 'download' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve(message as DownloadReport));
     child.once('exit', (code) => reject(new Error(`the download process exited with ${code}`)));
