@@ -51,6 +51,9 @@ const server = await startStandInServer({
 
 const demo = server.demoAccount;
 console.log(`Oskora stand-in server: ${server.url}`);
+console.log(
+  `Download host (HTTPS): ${server.downloads.url}, signed by the local authority ${server.downloads.caFile}`,
+);
 console.log(`Dev token (header X-Velto-Dev-Token): ${server.devToken}`);
 if (demo.password !== undefined) {
   console.log(
