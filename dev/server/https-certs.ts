@@ -143,16 +143,18 @@ async function createSet(dir: string): Promise<void> {
   const staging = `${dir}.${randomBytes(4).toString('hex')}.tmp`;
   await mkdir(staging, { recursive: true, mode: 0o700 });
   try {
-    await makeAuthority(staging, 'ca', 'Oskora development CA');
-    await makeAuthority(staging, 'untrusted-ca', 'Untrusted CA');
+    // Independent steps run side by side: a stand-in's first start waits for the slowest only.
+    await Promise.all([
+      makeAuthority(staging, 'ca', 'Oskora development CA'),
+      makeAuthority(staging, 'untrusted-ca', 'Untrusted CA'),
+    ]);
     const local = 'IP:127.0.0.1,DNS:localhost';
-    await makeServer(staging, 'valid', 'ca', { altNames: local, days: serverDays });
-    await makeServer(staging, 'expired', 'ca', { altNames: local, days: -1 });
-    await makeServer(staging, 'other_host', 'ca', {
-      altNames: `DNS:${otherCertificateHost}`,
-      days: serverDays,
-    });
-    await makeServer(staging, 'untrusted', 'untrusted-ca', { altNames: local, days: serverDays });
+    await Promise.all([
+      makeServer(staging, 'valid', 'ca', { altNames: local, days: serverDays }),
+      makeServer(staging, 'expired', 'ca', { altNames: local, days: -1 }),
+      makeServer(staging, 'other_host', 'ca', { altNames: `DNS:${otherCertificateHost}`, days: serverDays }),
+      makeServer(staging, 'untrusted', 'untrusted-ca', { altNames: local, days: serverDays }),
+    ]);
     await rm(dir, { recursive: true, force: true });
     await rename(staging, dir);
   } catch (error) {
