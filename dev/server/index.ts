@@ -7,7 +7,9 @@ export type { LogFn, SmsRecord, UserView } from './auth.js';
 export { sessionCookieName } from './auth.js';
 export { chatPath, echoAgent } from './chat.js';
 export { legalDocuments } from './legal.js';
-export { manifestPath, packageName, packagePath } from './updates.js';
+export { manifestPath, packageName, packagePath, packageBytes } from './updates.js';
+export { certificateModes, ensureDevCertificates, otherCertificateHost } from './https-certs.js';
+export type { CertificateMode, DevCertificates } from './https-certs.js';
 export { StandInSwitches, SwitchError, defaultSwitches } from './switches.js';
 export type {
   AuthSwitches,

@@ -63,6 +63,9 @@ try {
 
 const demo = server.demoAccount;
 console.log(`Oskora stand-in server: ${server.url}`);
+console.log(
+  `Download host (HTTPS): ${server.downloads.url}, signed by the local authority ${server.downloads.caFile}`,
+);
 console.log(`Dev token (header X-Velto-Dev-Token): ${server.devToken}`);
 if (demo.password !== undefined) {
   console.log(

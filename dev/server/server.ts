@@ -24,6 +24,7 @@ import { bridgeConnectPath } from './protocol.js';
 import { StateStore } from './state.js';
 import { StandInSwitches, SwitchError } from './switches.js';
 import { handleSample } from './samples.js';
+import { startDownloadHost, type DownloadHost } from './https.js';
 import { UpdateService } from './updates.js';
 import { serveWebAsset } from './web-assets.js';
 
@@ -44,6 +45,8 @@ export interface StandInServerOptions {
   devToken?: string;
   /** How often the bridge socket pings each phone (a phone silent for two beats is cut); default 30 s. */
   bridgeHeartbeatMs?: number;
+  /** Port of the HTTPS download host on 127.0.0.1; default 0 (any free one). */
+  downloadsPort?: number;
 }
 
 export interface DemoAccount {
@@ -64,6 +67,8 @@ export interface StandInServer {
   readonly demoAccount: DemoAccount;
   /** Fault switches, settable in-process (see switches.ts). */
   readonly switches: StandInSwitches;
+  /** The HTTPS download host (update manifest and package) and the local authority it is signed by. */
+  readonly downloads: Pick<DownloadHost, 'url' | 'port' | 'caFile' | 'caPem'>;
   /** The last SMS code "sent" to a phone (full number, such as "+8613800138000"). */
   lastSmsCode(phone: string): string | undefined;
   /** The last code of each phone, newest first (at most ten), as the console's Server tab shows them. */
@@ -323,7 +328,52 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw error;
   }
-  log('Stand-in server started', { url });
+
+  // The download host serves only "/downloads/...", under the same fault switches.
+  let downloads: DownloadHost;
+  try {
+    downloads = await startDownloadHost({
+      dataDir: options.dataDir,
+      port: options.downloadsPort ?? 0,
+      certificate: () => switches.update.certificate,
+      handle: (req, res) => {
+        const target = requestPath(req);
+        const path = target?.path ?? '';
+        res.on('finish', () =>
+          log('Stand-in request', { method: req.method, path, status: res.statusCode, secure: true }),
+        );
+        void (async () => {
+          if (!target?.path.startsWith('/downloads/')) throw new HttpError(404, 'not_found', 'Nothing here.');
+          const dealt = await faults(
+            path,
+            () => req.socket.destroy(),
+            (status) => sendJson(res, status, failBody(status)),
+          );
+          if (dealt) return;
+          if (await updates.handle(req, res, path)) return;
+          throw new HttpError(404, 'not_found', 'No such download.');
+        })().catch((error: unknown) => {
+          if (error instanceof HttpError) {
+            sendJson(res, error.status, { ok: false, error: error.code, message: error.message });
+            return;
+          }
+          log('Stand-in request failed', { path, error: String(error) });
+          if (res.headersSent) res.destroy();
+          else
+            sendJson(res, 500, {
+              ok: false,
+              error: 'internal_error',
+              message: 'The stand-in server failed.',
+            });
+        });
+      },
+    });
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
+  log('Stand-in server started', { url, downloadsUrl: downloads.url });
 
   let closing: Promise<void> | undefined;
   return {
@@ -332,6 +382,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
     devToken,
     demoAccount,
     switches,
+    downloads: { url: downloads.url, port: downloads.port, caFile: downloads.caFile, caPem: downloads.caPem },
     lastSmsCode: (phone) => auth.lastSmsCode(phone)?.code,
     recentSmsCodes: () => auth.recentSmsCodes(),
     sendAgentAction: (input) => sendAgentAction(bridge, input),
@@ -346,7 +397,7 @@ export async function startStandInServer(options: StandInServerOptions): Promise
         delays.clear();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
-        await Promise.all([bridge.close(), chat.close(), closed]);
+        await Promise.all([bridge.close(), chat.close(), closed, downloads.close()]);
         await state.flush();
         log('Stand-in server stopped', { url });
       })();

@@ -1,5 +1,6 @@
 // Switches that tests (in-process, or through "/__dev/switches") use to make the stand-in misbehave.
 // The dev routes themselves are never affected, so a test can always switch a fault off again.
+import { certificateModes, type CertificateMode } from './https-certs.js';
 
 export type FailStatus = 0 | 500 | 503;
 
@@ -15,7 +16,17 @@ export type ManifestMode =
   /** leaves "sha256" out */
   | 'no_digest'
   /** a version that is not a version text */
-  | 'invalid';
+  | 'invalid'
+  /** a body that is not JSON */
+  | 'not_json'
+  /** "apkUrl" on another host */
+  | 'apk_other_host'
+  /** "apkUrl" over plain http */
+  | 'apk_http'
+  /** "apkUrl" with a query */
+  | 'apk_query'
+  /** "apkUrl" naming another file */
+  | 'apk_other_name';
 
 /** How the package "Oskora-android.apk" answers. */
 export type PackageMode =
@@ -33,6 +44,8 @@ export interface UpdateSwitches {
   package: PackageMode;
   /** Delay of the "slow" modes; the default passes both of the shell's limits (15 s and 30 s). */
   slowMs: number;
+  /** The certificate the HTTPS download host presents (see https-certs.ts). */
+  certificate: CertificateMode;
 }
 
 export interface AuthSwitches {
@@ -71,6 +84,7 @@ export function defaultSwitches(): SwitchValues {
       manifest: 'ok',
       package: 'ok',
       slowMs: 35_000,
+      certificate: 'valid',
     },
     auth: {
       phoneRequiredForRegister: true,
@@ -89,6 +103,11 @@ const manifestModes: readonly ManifestMode[] = [
   'wrong_digest',
   'no_digest',
   'invalid',
+  'not_json',
+  'apk_other_host',
+  'apk_http',
+  'apk_query',
+  'apk_other_name',
 ];
 const packageModes: readonly PackageMode[] = ['ok', 'not_found', 'slow', 'truncated'];
 
@@ -205,6 +224,8 @@ export class StandInSwitches implements SwitchValues {
             else if (k === 'manifest') next.update.manifest = oneOf(v, manifestModes, 'update.manifest');
             else if (k === 'package') next.update.package = oneOf(v, packageModes, 'update.package');
             else if (k === 'slowMs') next.update.slowMs = delay(v, 'update.slowMs');
+            else if (k === 'certificate')
+              next.update.certificate = oneOf(v, certificateModes, 'update.certificate');
             else throw new SwitchError(`unknown switch update.${k}`);
           }
           break;

@@ -6,7 +6,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sendJson } from './http-util.js';
-import type { StandInSwitches } from './switches.js';
+import type { ManifestMode, StandInSwitches } from './switches.js';
 
 export const manifestPath = '/downloads/mobile/android/latest.json';
 export const packageName = 'Oskora-android.apk';
@@ -14,6 +14,8 @@ export const packagePath = `/downloads/mobile/android/${packageName}`;
 
 /** Size of the generated package: large enough that a download reports many progress steps. */
 const packageSize = 256 * 1024;
+/** Piece size of the paced package answer. */
+const paceBytes = 8 * 1024;
 
 export interface GeneratedPackage {
   version: string;
@@ -33,6 +35,22 @@ export function packageBytes(version: string): Buffer {
     block = createHash('sha256').update(block).digest();
   }
   return bytes;
+}
+
+/** The "apkUrl" a manifest mode announces: the package next to the manifest, or a rule broken on purpose. */
+function apkUrlFor(mode: ManifestMode, host: string): string {
+  switch (mode) {
+    case 'apk_other_host':
+      return `https://downloads.other.example${packagePath}`;
+    case 'apk_http':
+      return `http://${host}${packagePath}`;
+    case 'apk_query':
+      return `${packageName}?channel=beta`;
+    case 'apk_other_name':
+      return 'Oskora-android-latest.apk';
+    default:
+      return packageName;
+  }
 }
 
 export class UpdateService {
@@ -69,7 +87,7 @@ export class UpdateService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     if (path === manifestPath) {
-      await this.manifest(res);
+      await this.manifest(req, res);
       return true;
     }
     if (path === packagePath) {
@@ -79,18 +97,24 @@ export class UpdateService {
     return false;
   }
 
-  private async manifest(res: ServerResponse): Promise<void> {
+  private async manifest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { manifest, version, releaseNotes, slowMs } = this.switches.update;
     if (manifest === 'not_found') {
       sendJson(res, 404, { ok: false, error: 'not_found', message: 'No update manifest.' });
       return;
     }
     if (manifest === 'slow') await this.delay(slowMs, manifestPath);
+    if (manifest === 'not_json') {
+      const text = '<html><body>Download server maintenance</body></html>';
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': text.length });
+      res.end(text);
+      return;
+    }
     const pkg = await this.currentPackage();
     const body: Record<string, unknown> = {
       version: manifest === 'invalid' ? `v${version}` : version,
       // Relative, so it resolves next to the manifest on whatever origin served it.
-      apkUrl: packageName,
+      apkUrl: apkUrlFor(manifest, req.headers.host ?? '127.0.0.1'),
       releaseNotes,
       size: pkg.size,
     };
@@ -128,8 +152,18 @@ export class UpdateService {
       partial.on('end', () => res.socket?.end());
       return;
     }
-    createReadStream(pkg.file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // Sent in small pieces with a turn of the event loop between them, as a network delivers
+    // it: a client in the same process then sees many chunks, and so many progress steps.
+    const file = createReadStream(pkg.file, { highWaterMark: paceBytes });
+    file.on('error', () => res.destroy());
+    res.on('close', () => file.destroy());
+    file.on('data', (chunk) => {
+      file.pause();
+      const more = res.write(chunk);
+      const next = () => setImmediate(() => file.resume());
+      if (more) next();
+      else res.once('drain', next);
+    });
+    file.on('end', () => res.end());
   }
 }

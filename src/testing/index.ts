@@ -8,3 +8,4 @@ export * from './memory-logger.js';
 export * from './ui-kit.js';
 export * from './fake-browser-view.js';
 export * from './fake-auth-page.js';
+export * from './fake-update-http.js';

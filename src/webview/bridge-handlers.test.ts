@@ -458,6 +458,36 @@ describe('installed services', () => {
     const pushes = view.evaluations.filter((source) => source.includes('velto:android-update-state'));
     expect(pushes).toHaveLength(3);
   });
+
+  it('pushes every progress step of a download and the state it ends in', async () => {
+    const fixture = await startScreen({
+      services: {
+        update: {
+          check: async () => ({ status: 'available', currentVersion: '1.2.9' }),
+          state: async () => ({ status: 'available', currentVersion: '1.2.9' }),
+          download: async (onState) => {
+            for (const percent of [0, 50, 100])
+              onState({ status: 'downloading', currentVersion: '1.2.9', percent });
+            return { status: 'downloaded', currentVersion: '1.2.9', latestVersion: '1.3.0', percent: 100 };
+          },
+          lastKnownState: () => undefined,
+          install: async () => ({ status: 'installing', currentVersion: '1.2.9' }),
+          openInstallSettings: async () => false,
+          canInstall: async () => true,
+        },
+      },
+    });
+    const view = fixture.view();
+    expect(await view.callHandler('veltoDownloadAndroidUpdate')).toMatchObject({ status: 'downloaded' });
+    expect(fixture.logged('Android update download completed')[0]?.data).toEqual({
+      status: 'downloaded',
+      latestVersion: '1.3.0',
+    });
+    await fixture.settle();
+    const pushes = view.evaluations.filter((source) => source.includes('velto:android-update-state'));
+    expect(pushes).toHaveLength(4);
+    expect(pushes.at(-1)).toContain('"downloaded"');
+  });
 });
 
 describe('in-app browser and external URLs', () => {

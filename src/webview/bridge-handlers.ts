@@ -590,6 +590,8 @@ export class ShellBridge {
         status: state.status ?? null,
         latestVersion: state.latestVersion ?? null,
       });
+      // The last progress push showed "downloading"; the page also needs the state it ended in.
+      await this.pushUpdateState(state);
       return state;
     } catch (error) {
       await log.error('Android update download failed', { error: errorText(error) });

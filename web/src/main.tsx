@@ -12,6 +12,7 @@ import { MachinePanel } from './pages/machine-panel.js';
 import { ServicesPage } from './pages/services.js';
 import { ShellPage } from './pages/shell-page.js';
 import { Docs, Landing, LegalPage, NotFound, isLegalPath } from './pages/standalone.js';
+import { UpdatePage } from './pages/update.js';
 import { reportReady } from './readiness.js';
 import { currentLocation, installRouter } from './router.js';
 import { useStore } from './store.js';
@@ -28,6 +29,7 @@ function Page() {
     else if (path === '/app' || path === '/app/') page = <ChatPage />;
     else if (path === '/app/shell') page = <ShellPage />;
     else if (path === '/app/services') page = <ServicesPage />;
+    else if (path === '/app/update') page = <UpdatePage />;
     else page = <NotFound />;
     return <AppFrame>{page}</AppFrame>;
   }

@@ -13,6 +13,8 @@ export interface DesktopConfig {
   /** Port the gateway tries first. */
   readonly gatewayPort: number;
   readonly updateManifestHost: string | undefined;
+  /** A development build's extra certificate authority for the update client (PEM file). */
+  readonly updateCaFile: string | undefined;
   readonly wechatAppId: string;
   readonly wechatUniversalLink: string;
   readonly qqAppId: string;
@@ -39,6 +41,11 @@ Options:
   --server URL         the server to talk to (default: an embedded stand-in server)
   --stand-in-port N    port the embedded stand-in server tries first (default 48700)
   --gateway-port N     port the local gateway tries first (default 48931)
+  --update-manifest-host HOST
+                       origin of the update download host (default: the stand-in's HTTPS host)
+  --update-ca-file FILE
+                       PEM of a local certificate authority the update client also trusts
+                       (development builds; default: only the system's authorities)
   --console-port N     port of the device console (default: a free port)
   --open               open the device console in a Chromium app window (needs a display)
   --open-links         open external links in your browser instead of only logging them
@@ -49,7 +56,8 @@ Environment:
   OSKORA_SERVER_URL              same as --server
   OSKORA_DATA_DIR                same as --data-dir
   OSKORA_CHROMIUM_PATH           full path of the Chromium to drive (default: chromium on PATH)
-  OSKORA_UPDATE_MANIFEST_HOST    host of the update manifest (default: the server)
+  OSKORA_UPDATE_MANIFEST_HOST    same as --update-manifest-host
+  OSKORA_UPDATE_CA_FILE          same as --update-ca-file
   OSKORA_WECHAT_APP_ID, OSKORA_WECHAT_UNIVERSAL_LINK, OSKORA_QQ_APP_ID   share and sign-in settings
 `;
 
@@ -81,6 +89,8 @@ export function readDesktopConfig(
       server: { type: 'string' },
       'stand-in-port': { type: 'string' },
       'gateway-port': { type: 'string' },
+      'update-manifest-host': { type: 'string' },
+      'update-ca-file': { type: 'string' },
       'console-port': { type: 'string' },
       open: { type: 'boolean' },
       'open-links': { type: 'boolean' },
@@ -94,7 +104,8 @@ export function readDesktopConfig(
     standInPort: port(values['stand-in-port'], 48700, '--stand-in-port'),
     gatewayPort: port(values['gateway-port'], 48931, '--gateway-port'),
     consolePort: port(values['console-port'], 0, '--console-port'),
-    updateManifestHost: env.OSKORA_UPDATE_MANIFEST_HOST || undefined,
+    updateManifestHost: values['update-manifest-host'] ?? (env.OSKORA_UPDATE_MANIFEST_HOST || undefined),
+    updateCaFile: values['update-ca-file'] ?? (env.OSKORA_UPDATE_CA_FILE || undefined),
     wechatAppId: env.OSKORA_WECHAT_APP_ID ?? '',
     wechatUniversalLink: env.OSKORA_WECHAT_UNIVERSAL_LINK ?? '',
     qqAppId: env.OSKORA_QQ_APP_ID ?? '',

@@ -18,6 +18,7 @@ import type { LocaleId, Platform } from '../../platform/index.js';
 import { createWebViewSlots, fileServicesFactory, InAppBrowser } from '../../webview/index.js';
 import { shareServiceFactories } from '../../share/index.js';
 import { createSignInSlots } from '../../signin/index.js';
+import { createUpdateSlots } from '../../update/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
 import { ChromiumWebView } from './chromium-webview.js';
 import { desktopActionSlots, phoneQrScanner } from './desktop-actions.js';
@@ -38,6 +39,7 @@ import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
 import { desktopWebServices, type DesktopWebServices } from './desktop-web-services.js';
 import { ChromiumBrowserViews } from './in-app-browser-chromium.js';
 import { BridgeRuntime } from './bridge-runtime/index.js';
+import { readInstalledVersion, SimulatedInstaller } from './simulated-installer.js';
 
 export const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -57,6 +59,12 @@ export interface DesktopShellOptions {
   readonly openLinks?: boolean;
   readonly deviceLocales?: LocaleId[];
   readonly updateManifestHost?: string;
+  /**
+   * PEM file of a local certificate authority that the update client trusts besides the
+   * system's: a development build's setting. The embedded stand-in's own authority is trusted
+   * when its download host serves the updates.
+   */
+  readonly updateCaFile?: string;
   readonly wechatAppId?: string;
   readonly wechatUniversalLink?: string;
   readonly qqAppId?: string;
@@ -140,6 +148,16 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     appVersion: packageVersion(),
   });
   bridgeRuntime.install(nativeHost);
+  // The version a simulated install recorded is the app's version from the next start on.
+  const appVersion = (await readInstalledVersion(paths.dataDir)) ?? packageVersion();
+  new SimulatedInstaller({ host: nativeHost, ui, dataDir: paths.dataDir, installedVersion: appVersion });
+  const updateManifestHost = options.updateManifestHost ?? standIn?.downloads.url ?? serverOrigin;
+  const developmentCaPem = options.updateCaFile
+    ? readFileSync(options.updateCaFile, 'utf8')
+    : standIn && options.updateManifestHost === undefined
+      ? standIn.downloads.caPem
+      : undefined;
+  const update = createUpdateSlots({ developmentCaPem });
   const connectivity = new SimulatedConnectivity();
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
@@ -196,7 +214,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     assets: new DirectoryAssets(`${projectRoot}assets`),
     paths,
     connectivity,
-    packageInfo: new StaticPackageInfo(packageVersion(), '1'),
+    packageInfo: new StaticPackageInfo(appVersion, '1'),
     urlLauncher: services.shareTargets,
     clipboard,
     imagePicker: services.imagePicker,
@@ -206,7 +224,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     channels: nativeHost,
     build: {
       defaultServerOrigin: serverOrigin,
-      updateManifestHost: options.updateManifestHost ?? serverOrigin,
+      updateManifestHost,
       wechatAppId: options.wechatAppId ?? '',
       wechatUniversalLink: options.wechatUniversalLink ?? '',
       qqAppId: options.qqAppId ?? '',
@@ -243,7 +261,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         share: shareServices.share,
         pay: shareServices.pay,
         wechatAuth: signIn.wechatAuth,
+        update: update.service,
       },
+      systemEvents: update.systemEvents,
     }),
     signInOverlay: signIn.signInOverlay,
     serverAddressScreen: signIn.serverAddressScreen,
@@ -290,6 +310,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
       await screen?.stopped();
       await secureStore.close();
+      await update.close().catch(() => {});
       await log.info('Mobile shell stopped');
       await log.flush();
       await standIn?.close();

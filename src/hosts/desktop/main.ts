@@ -43,6 +43,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     headless: !config.headed,
     openLinks: config.openLinks,
     ...(config.updateManifestHost ? { updateManifestHost: config.updateManifestHost } : {}),
+    ...(config.updateCaFile ? { updateCaFile: config.updateCaFile } : {}),
     wechatAppId: config.wechatAppId,
     wechatUniversalLink: config.wechatUniversalLink,
     qqAppId: config.qqAppId,

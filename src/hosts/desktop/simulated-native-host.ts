@@ -43,6 +43,10 @@ export interface DeviceModel {
   phoneSwitches: Record<string, boolean | number | string>;
   /** Gallery access, the share targets and the system browser. */
   services: WebServicesDevice;
+  /** Whether the user let this app install packages ("Install unknown apps"). */
+  installPackagesAllowed: boolean;
+  /** When not empty, the system installer refuses every package with this error text. */
+  installerFailure: string;
 }
 
 type MethodHandler = (
@@ -89,6 +93,8 @@ export class SimulatedNativeHost implements MethodChannels {
     ),
     phoneSwitches: { cameraAvailable: true, galleryAvailable: true },
     services: defaultWebServicesDevice(),
+    installPackagesAllowed: false,
+    installerFailure: '',
   };
   private readonly handlers = new Map<string, MethodHandler>();
   private readonly failures = new Map<string, PlatformException>();

@@ -37,6 +37,7 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
           <NavLink href="/app">Chat</NavLink>
           <NavLink href="/app/shell">Shell</NavLink>
           <NavLink href="/app/services">Services</NavLink>
+          <NavLink href="/app/update">Update</NavLink>
           <a
             href="/app?panel=machine"
             class={loc.query.get('panel') === 'machine' ? 'nav on' : 'nav'}

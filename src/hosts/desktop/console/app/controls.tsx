@@ -408,7 +408,7 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
     dropping?: boolean;
     paths?: string[];
     auth?: Record<string, boolean | number>;
-    update?: { manifest?: string; package?: string; version?: string };
+    update?: { manifest?: string; package?: string; version?: string; certificate?: string };
   };
   const patch = (value: JsonObject) => void run({ op: 'standInSwitches', patch: value });
   const account = standIn.demoAccount;
@@ -544,7 +544,19 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
             patch({ update: { manifest: (event.currentTarget as HTMLSelectElement).value } })
           }
         >
-          {['ok', 'not_found', 'slow', 'wrong_digest', 'no_digest', 'invalid'].map((mode) => (
+          {[
+            'ok',
+            'not_found',
+            'slow',
+            'wrong_digest',
+            'no_digest',
+            'invalid',
+            'not_json',
+            'apk_other_host',
+            'apk_http',
+            'apk_query',
+            'apk_other_name',
+          ].map((mode) => (
             <option key={mode}>{mode}</option>
           ))}
         </select>
@@ -558,6 +570,19 @@ function ServerControls(props: { standIn: StandInState | undefined; run: Run }):
           }
         >
           {['ok', 'not_found', 'slow', 'truncated'].map((mode) => (
+            <option key={mode}>{mode}</option>
+          ))}
+        </select>
+      </Row>
+      <Row label="Certificate">
+        <select
+          class="console-input"
+          value={switches.update?.certificate ?? 'valid'}
+          onChange={(event) =>
+            patch({ update: { certificate: (event.currentTarget as HTMLSelectElement).value } })
+          }
+        >
+          {['valid', 'expired', 'other_host', 'untrusted'].map((mode) => (
             <option key={mode}>{mode}</option>
           ))}
         </select>

@@ -253,8 +253,12 @@ export function Phone(props: { store: ConsoleStore; screen: ScreenState; device:
   const back = () => void store.request({ op: 'back' }).catch((error: Error) => setRefusal(error.message));
   const lifecycle = (state: DeviceState['lifecycle']) =>
     void store.request({ op: 'lifecycle', state }).catch(() => {});
+  // A screen of the phone's own system (the package installer, a settings page) stays drawn over
+  // the home screen and the shade while the app is paused or inactive under it.
+  const systemOnTop = screen.layers.at(-1)?.tree.key?.startsWith('system.') === true;
   const away =
-    device.lifecycle === 'hidden' || device.lifecycle === 'paused' || device.lifecycle === 'detached';
+    !systemOnTop &&
+    (device.lifecycle === 'hidden' || device.lifecycle === 'paused' || device.lifecycle === 'detached');
   const toastBottom = Math.max(device.insets.bottom, 16) + device.keyboard + 16;
 
   return (
@@ -305,7 +309,7 @@ export function Phone(props: { store: ConsoleStore; screen: ScreenState; device:
                 ))}
               </div>
             ) : null}
-            {device.lifecycle === 'inactive' ? (
+            {device.lifecycle === 'inactive' && !systemOnTop ? (
               <div class="inactive-shade">Notification shade (app inactive)</div>
             ) : null}
             {away ? <HomeScreen brightness={device.brightness} onOpen={() => lifecycle('resumed')} /> : null}
