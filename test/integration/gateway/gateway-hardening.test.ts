@@ -109,12 +109,16 @@ describe('refusals in the log', () => {
     }
     const refused = (): IncomingMessageLike[] =>
       fixture.log.find('Local gateway request refused') as IncomingMessageLike[];
-    // The first one at once; the rest are counted into one line when the second is over.
-    expect(refused()).toHaveLength(1);
+    // The first one at once; the rest are counted into a line per window (1 s, doubling while
+    // refusals go on), so however slowly the 300 arrive, a few lines account for every one.
     expect(refused()[0]!.data).toMatchObject({ path: '/api/x0', reason: 'gateway_secret_missing' });
-    expect(await until(() => refused().length === 2, 3000)).toBe(true);
-    expect(refused()[1]!.data).toMatchObject({ reason: 'gateway_secret_missing', repeated: 299 });
-    expect(fixture.log.entries.length - before).toBeLessThan(5);
+    const counted = () =>
+      refused().reduce((sum, entry, index) => sum + (index === 0 ? 1 : Number(entry.data?.repeated ?? 0)), 0);
+    expect(await until(() => counted() === 300, 10_000)).toBe(true);
+    for (const entry of refused().slice(1))
+      expect(entry.data).toMatchObject({ reason: 'gateway_secret_missing' });
+    expect(refused().length).toBeLessThanOrEqual(5);
+    expect(fixture.log.entries.length - before).toBeLessThanOrEqual(6);
   });
 });
 
