@@ -109,6 +109,32 @@ function ensureChromium() {
   if (!findChromium()) throw new Error('chromium is still missing after apt-get install');
 }
 
+/**
+ * A font for Chinese, Japanese and Korean text: the shell starts in Chinese, and without one the
+ * web view and the console draw every character as a box. Debian's small WenQuanYi Micro Hei
+ * covers all three. Missing it is not fatal: the shell works, its texts are only unreadable.
+ */
+function ensureCjkFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (listed.error || listed.stdout.trim() !== '') return;
+  if (process.getuid?.() !== 0) {
+    say('no font for Chinese text was found; install one (sudo apt-get install fonts-wqy-microhei)');
+    return;
+  }
+  say('installing a font for Chinese text (apt-get install fonts-wqy-microhei)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'fonts-wqy-microhei'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env,
+    }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'inherit', 'inherit'], env });
+    if (!install()) say('the font could not be installed; Chinese texts will show as boxes');
+  }
+}
+
 // Generated outputs: each is rebuilt when its inputs changed since the last build.
 const builds = [
   {
@@ -141,6 +167,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     ensurePackages();
     ensureChromium();
+    ensureCjkFont();
     ensureBuilds();
   } catch (error) {
     console.error(`[setup] failed: ${error instanceof Error ? error.message : String(error)}`);
