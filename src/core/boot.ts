@@ -2,7 +2,6 @@
 import type { Insets, JsonValue, WebViewController } from '../platform/index.js';
 import type { Screen } from '../ui/index.js';
 import type { BrokerFactory, ExecutorFactory, GatewayFactory } from './slots.js';
-import type { ShellScreenState } from './shell-screen.js';
 import type { WebBuildManifest } from './web-build-manifest.js';
 
 /** What the boot preparation hands the web view. */
@@ -19,11 +18,6 @@ export interface BootResult {
   readonly upstreamOrigin: string;
   /** The web build's distHash, or undefined without a manifest. */
   readonly webBuildHash: string | undefined;
-}
-
-/** Insets the native host reports, in logical pixels. */
-export interface NativeInsets extends Insets {
-  readonly navigationBarBottom: number;
 }
 
 /** The values the injected script is built from. */
@@ -110,16 +104,20 @@ export interface ServerAddressScreenOptions {
   readonly cancel: (() => void) | undefined;
 }
 
-/** The places later subsystems plug into. Any slot may be empty. */
-export interface ShellSlots {
+/**
+ * The places later subsystems plug into. Any slot may be empty. Generic in the screen the
+ * per-screen slots are built for, so that this module stays below the screen that uses it;
+ * `ShellSlots` (beside `ShellScreenState`) is the one the shell uses.
+ */
+export interface ShellSlotsOf<ShellScreen> {
   readonly gateway?: GatewayFactory;
   readonly executor?: ExecutorFactory;
   readonly broker?: BrokerFactory;
   readonly shellScript?: ShellScriptBuilder;
   /** Creates the web view host of a screen (handlers, readiness, navigation policy). */
-  readonly webView?: (screen: ShellScreenState) => WebViewHost;
+  readonly webView?: (screen: ShellScreen) => WebViewHost;
   /** Creates the system events handler of a screen. */
-  readonly systemEvents?: (screen: ShellScreenState) => SystemEventsHandler;
+  readonly systemEvents?: (screen: ShellScreen) => SystemEventsHandler;
   /** Creates the native sign-in overlay for the current inputs. */
   readonly signInOverlay?: (inputs: SignInOverlayInputs) => SignInOverlayScreen;
   /** Creates the server address screen. */

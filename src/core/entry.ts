@@ -1,7 +1,7 @@
 // The process entry: platform, diagnostic log, locale and error hooks first, then the root.
 import type { Platform } from '../platform/index.js';
 import { localeTag, parseAppLocale, defaultAppLocale, type Messages } from '../l10n/index.js';
-import type { ShellSlots } from './boot.js';
+import type { ShellSlots } from './shell-screen.js';
 import type { DiagnosticLog } from './diagnostic-log.js';
 import { errorText, stackText } from './errors.js';
 import { syncNativeLocale } from './native-insets.js';

@@ -1,5 +1,4 @@
-import type { MethodChannels } from '../platform/index.js';
-import type { NativeInsets } from './boot.js';
+import type { Insets, MethodChannels } from '../platform/index.js';
 import type { Logger } from './logger.js';
 import { callNative, channelNames, outcomeErrorText } from './native-channels.js';
 
@@ -11,6 +10,11 @@ function numberOr0(value: unknown): number {
  * The system bar insets the native host reports, converted from physical to logical pixels;
  * undefined (and a WARN line on failure) when the host has none.
  */
+/** Insets the native host reports, in logical pixels. */
+export interface NativeInsets extends Insets {
+  readonly navigationBarBottom: number;
+}
+
 export async function queryNativeInsets(
   channels: MethodChannels,
   log: Logger,

@@ -6,7 +6,8 @@ import { FilePreferences } from '../hosts/desktop/file-preferences.js';
 import { en } from '../l10n/en.js';
 import { Screen, type Widget } from '../ui/index.js';
 import { fakePlatform, testBuildSettings } from '../testing/index.js';
-import type { ServerAddressScreenOptions, ShellSlots } from './boot.js';
+import type { ServerAddressScreenOptions } from './boot.js';
+import type { ShellSlots } from './shell-screen.js';
 import { DiagnosticLog } from './diagnostic-log.js';
 import { runShellProcess } from './entry.js';
 import {

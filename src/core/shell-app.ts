@@ -4,11 +4,11 @@
 import type { LocaleId, Platform } from '../platform/index.js';
 import { appLocales, parseAppLocale, type Messages } from '../l10n/index.js';
 import { Screen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../ui/index.js';
-import type { ServerAddressScreenOptions, ShellSlots } from './boot.js';
+import type { ServerAddressScreenOptions } from './boot.js';
 import type { DiagnosticLog } from './diagnostic-log.js';
 import { errorText } from './errors.js';
 import { ServerSettings } from './server-settings.js';
-import { ShellScreenState, type ShellScreenParams } from './shell-screen.js';
+import { ShellScreenState, type ShellScreenParams, type ShellSlots } from './shell-screen.js';
 import type { StartupTrace } from './startup-trace.js';
 
 export const consentVersionKey = 'android_privacy_consent_version';

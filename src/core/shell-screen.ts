@@ -24,8 +24,7 @@ import {
 } from '../ui/index.js';
 import type {
   BootResult,
-  NativeInsets,
-  ShellSlots,
+  ShellSlotsOf,
   SignInOverlayInputs,
   SignInOverlayScreen,
   SystemEventsHandler,
@@ -35,7 +34,7 @@ import type {
 import type { DiagnosticLog, LogEntry } from './diagnostic-log.js';
 import { logUrl } from './logger.js';
 import { errorText, ShellError, stackText, withTimeout } from './errors.js';
-import { queryNativeInsets } from './native-insets.js';
+import { queryNativeInsets, type NativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
 import { parseUri, type ServerSettings } from './server-settings.js';
@@ -123,6 +122,9 @@ function maxInsets(a: Insets, b: Insets | undefined): Insets {
     left: Math.max(a.left, b.left),
   };
 }
+
+/** The slots the shell fills, with the per-screen ones built for a `ShellScreenState`. */
+export type ShellSlots = ShellSlotsOf<ShellScreenState>;
 
 export class ShellScreenState extends Screen<ShellView> {
   serverUrl: string;

@@ -405,3 +405,9 @@ export function int(value: number): string {
 export function codeText(value: number | string): string {
   return typeof value === 'number' ? int(value) : value;
 }
+
+// Screens of the UI kit render with this catalog (the kit declares the empty interface).
+declare module '../ui/screen.js' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the catalog in
+  interface RenderMessages extends Messages {}
+}

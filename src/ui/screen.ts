@@ -1,12 +1,19 @@
-import type { Messages } from '../l10n/messages.js';
 import type { UiEvent, Widget } from './widgets.js';
 
 /** Light or dark. */
 export type Brightness = 'light' | 'dark';
 
+/**
+ * The texts of the active catalog. The UI kit knows nothing of the catalog itself: the
+ * localization folder, which sits above this kit, merges its `Messages` into this interface, so
+ * that every screen sees every text with its type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RenderMessages {}
+
 /** What a screen renders with: the active catalog and the brightness of the theme. */
 export interface RenderContext {
-  readonly messages: Messages;
+  readonly messages: RenderMessages;
   readonly brightness: Brightness;
 }
 
