@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { KeepAliveToken, WebViewController } from '../../platform/index.js';
 import { MemoryLogger } from '../../testing/memory-logger.js';
 import { EventLog, testSettings } from '../../../test/contract/webview.contract.js';
+import { transportBinding } from './chromium-page-scripts.js';
 import { ChromiumWebView, findChromium } from './chromium-webview.js';
 
 describe('findChromium', () => {
@@ -119,6 +120,17 @@ describe.skipIf(!chromiumPath)(
       tokens = [];
     });
 
+    /** Runs a script as a tap's handler would: with a user gesture. */
+    async function withGesture(view: WebViewController, expression: string): Promise<void> {
+      const session = await factory.cdpSessionOf(view);
+      try {
+        const answer = await session.send('Runtime.evaluate', { expression, userGesture: true });
+        expect(answer.exceptionDetails).toBeUndefined();
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    }
+
     async function open(
       path: string,
       onto: ChromiumWebView = factory,
@@ -172,12 +184,13 @@ describe.skipIf(!chromiumPath)(
         'cancel',
       ],
     ] as const)(
-      'keeps %s in the view and puts it to the policy',
+      'keeps %s of a tap in the view and puts it to the policy',
       async (_label, script, target, decision) => {
         const { view, log } = await open('/links');
         log.navigationPolicy = (url) => (url.startsWith(origin) ? 'allow' : 'cancel');
         const pagesBefore = factory.context.pages().length;
-        await view.evaluateJavascript(
+        await withGesture(
+          view,
           `${script.replace('FOREIGN', JSON.stringify(`${foreign}/plain`))}; undefined`,
         );
         const asked = await log.until('navigation', (entry) => entry.url === target());
@@ -191,6 +204,23 @@ describe.skipIf(!chromiumPath)(
         await expect.poll(() => factory.context.pages().length).toBe(pagesBefore);
       },
     );
+
+    it.each([
+      ['a script clicking a target="_blank" link', 'document.getElementById("foreign").click()'],
+      ['window.open from a frame', 'document.querySelector("iframe").contentWindow.open(FOREIGN)'],
+      ['a script calling the host binding itself', `${transportBinding}("window", FOREIGN, true)`],
+    ])('drops a window without a tap: %s', async (_label, script) => {
+      const { view, log } = await open('/links');
+      const pagesBefore = factory.context.pages().length;
+      await view.evaluateJavascript(
+        `${script.replace('FOREIGN', JSON.stringify(`${foreign}/plain`))}; undefined`,
+      );
+      // A navigation of the page afterwards shows that the window never reached the policy.
+      await view.evaluateJavascript(`location.href = ${JSON.stringify(`${origin}/second`)}; undefined`);
+      await log.until('loadStop', (entry) => entry.url === `${origin}/second`);
+      expect(log.of('navigation').map((entry) => entry.url)).toEqual([`${origin}/second`]);
+      await expect.poll(() => factory.context.pages().length).toBe(pagesBefore);
+    });
 
     it('reports a tap on a new-window link as a navigation with a gesture', async () => {
       const { view, log } = await open('/links');
