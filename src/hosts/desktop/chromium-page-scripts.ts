@@ -34,11 +34,15 @@ export type TransportKind = 'call' | 'permission' | 'window';
  *   viewport meta tag, which Chromium honours for pinch and double tap alike).
  * - Without DOM storage, window.localStorage and window.sessionStorage are null, as in a phone
  *   web view with DOM storage off.
+ * - Without third-party cookies, a frame of another site than the top page sees no cookies in
+ *   document.cookie and cannot set any there. (The browser itself allows them for every view;
+ *   Chromium has no per-page switch. Cookies on the frame's own HTTP requests still travel.)
  */
 export function bridgeScript(options: {
   readonly singleWindow: boolean;
   readonly zoom?: boolean;
   readonly domStorage?: boolean;
+  readonly thirdPartyCookies?: boolean;
 }): string {
   const config = {
     globalName: handlerBridgeGlobal,
@@ -46,6 +50,7 @@ export function bridgeScript(options: {
     singleWindow: options.singleWindow,
     zoom: options.zoom ?? true,
     domStorage: options.domStorage ?? true,
+    thirdPartyCookies: options.thirdPartyCookies ?? true,
   };
   return `(() => {
   'use strict';
@@ -95,6 +100,20 @@ export function bridgeScript(options: {
   if (!config.domStorage) {
     for (const name of ['localStorage', 'sessionStorage']) {
       try { Object.defineProperty(window, name, { get: () => null, enumerable: true, configurable: false }); } catch {}
+    }
+  }
+
+  if (!config.thirdPartyCookies && window.top !== window) {
+    // The site of a host: an address as it is, a name by its last two labels.
+    const siteOf = (host) => (/^[0-9.]+$|:/.test(host) ? host : host.split('.').slice(-2).join('.'));
+    const ancestors = location.ancestorOrigins;
+    let top;
+    try { top = new URL(ancestors[ancestors.length - 1]); } catch {}
+    const thirdParty = !top || top.protocol !== location.protocol || siteOf(top.hostname) !== siteOf(location.hostname);
+    if (thirdParty) {
+      try {
+        Object.defineProperty(Document.prototype, 'cookie', { configurable: false, enumerable: true, get: () => '', set: () => {} });
+      } catch {}
     }
   }
 

@@ -173,11 +173,6 @@ export class ChromiumWebViewController implements WebViewController {
     });
     if (!settings.javaScriptEnabled)
       await this.session.send('Emulation.setScriptExecutionDisabled', { value: true });
-    // Frames of other sites keep or lose their cookies as the settings say; the browser's own
-    // default may be either.
-    await this.session.send('Network.setCookieControls', {
-      enableThirdPartyCookieRestriction: !settings.thirdPartyCookiesEnabled,
-    });
     if (settings.transparentBackground) {
       await this.session.send('Emulation.setDefaultBackgroundColorOverride', {
         color: { r: 0, g: 0, b: 0, a: 0 },
@@ -192,6 +187,7 @@ export class ChromiumWebViewController implements WebViewController {
         singleWindow: !settings.supportMultipleWindows,
         zoom: settings.supportZoom,
         domStorage: settings.domStorageEnabled,
+        thirdPartyCookies: settings.thirdPartyCookiesEnabled,
       }),
     );
     for (const script of userScripts) await this.page.addInitScript(mainFrameOnly(script));

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { KeepAliveToken, WebViewController } from '../../platform/index.js';
+import type { KeepAliveToken, WebViewController, WebViewSettings } from '../../platform/index.js';
 import { MemoryLogger } from '../../testing/memory-logger.js';
 import { EventLog, testSettings } from '../../../test/contract/webview.contract.js';
 import { transportBinding } from './chromium-page-scripts.js';
@@ -71,6 +71,8 @@ const pages: Record<string, { status?: number; headers?: Record<string, string>;
   },
   '/redirect-away': { status: 302, headers: { location: 'FOREIGN/plain' } },
   '/storage': { body: '<script>localStorage.setItem("kept", "yes")</script>' },
+  '/embed': { body: '<iframe src="FOREIGN/plain"></iframe>' },
+  '/wide': { body: '<div style="width: 2000px; height: 3000px">wide</div>' },
 };
 
 describe.skipIf(!chromiumPath)(
@@ -134,6 +136,7 @@ describe.skipIf(!chromiumPath)(
     async function open(
       path: string,
       onto: ChromiumWebView = factory,
+      settings: Partial<WebViewSettings> = {},
     ): Promise<{ view: WebViewController; log: EventLog }> {
       const log = new EventLog();
       const token = onto.newKeepAliveToken();
@@ -142,7 +145,7 @@ describe.skipIf(!chromiumPath)(
       const view = await onto.create({
         key: 'main',
         keepAlive: token,
-        settings: testSettings,
+        settings: { ...testSettings, ...settings },
         initialUrl: url,
         userScripts: [],
         events: log.events,
@@ -221,6 +224,54 @@ describe.skipIf(!chromiumPath)(
       expect(log.of('navigation').map((entry) => entry.url)).toEqual([`${origin}/second`]);
       await expect.poll(() => factory.context.pages().length).toBe(pagesBefore);
     });
+
+    it.each([
+      ['/plain', false, 1],
+      ['/wide', false, 1],
+      ['/plain', true, 2],
+    ] as const)('pinching %s with zoom allowed %s gives the scale %s', async (path, supportZoom, scale) => {
+      const { view } = await open(path, factory, { supportZoom });
+      const session = await factory.cdpSessionOf(view);
+      try {
+        await session.send('Input.synthesizePinchGesture', {
+          x: 150,
+          y: 300,
+          scaleFactor: 2,
+          // A touch pinch needs a compositor with touch input, which a headless browser lacks.
+          gestureSourceType: 'mouse',
+        });
+      } finally {
+        await session.detach().catch(() => {});
+      }
+      await expect
+        .poll(() => view.evaluateJavascript('Math.round(visualViewport.scale * 10) / 10'))
+        .toBe(scale);
+    });
+
+    it.each([
+      [true, 'tp=kept'],
+      [false, ''],
+    ] as const)(
+      'third-party cookies allowed %s: a frame of another site reads %j',
+      async (thirdPartyCookiesEnabled, seen) => {
+        const { view } = await open('/embed', factory, { thirdPartyCookiesEnabled });
+        const page = factory.pageOf(view);
+        await expect
+          .poll(() =>
+            page
+              .frames()
+              .find((frame) => frame.url().startsWith(foreign))
+              ?.url(),
+          )
+          .toBe(`${foreign}/plain`);
+        const frame = page.frames().find((candidate) => candidate.url().startsWith(foreign))!;
+        const cookie = await frame.evaluate(() => {
+          document.cookie = 'tp=kept; SameSite=None; Secure; Path=/';
+          return document.cookie;
+        });
+        expect(cookie).toBe(seen);
+      },
+    );
 
     it('reports a tap on a new-window link as a navigation with a gesture', async () => {
       const { view, log } = await open('/links');

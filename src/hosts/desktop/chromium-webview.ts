@@ -16,6 +16,7 @@ import type {
 } from '../../platform/index.js';
 import { cookiePlace, cookieUrl } from './chromium-cookies.js';
 import { handlerBridgeGlobal } from './chromium-page-scripts.js';
+import { allowThirdPartyCookies } from './chromium-profile.js';
 import { ChromiumWebViewController } from './chromium-view.js';
 
 export { ChromiumWebViewController } from './chromium-view.js';
@@ -125,6 +126,9 @@ export class ChromiumWebView implements WebViewFactory {
     if (!options.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
     if (options.fakeMediaDevices) args.push('--use-fake-device-for-media-stream');
     args.push(...(options.extraArgs ?? []));
+    await allowThirdPartyCookies(options.profileDir).catch((error: unknown) =>
+      options.logger.warn('Chromium profile preferences not written', { error: errorText(error) }),
+    );
     let context: BrowserContext;
     try {
       context = await chromium.launchPersistentContext(options.profileDir, {
