@@ -529,7 +529,7 @@ describe('theme', () => {
     const s = await setup();
     s.events.setWebTheme('dark');
     expect(s.events.systemBarStyle().navigationBarColor).toBe('#111111');
-    s.screen.patch({ nativeSignInVisible: true });
+    s.screen.patch({ webPageInFront: true });
     expect(s.events.systemBarStyle().navigationBarColor).toBe('#F6F8FA');
   });
 
