@@ -301,11 +301,34 @@ describe('composition', () => {
   });
 
   it('lets the web theme win only while nothing native is in front', async () => {
-    const { screen, platform } = setup({ params: { nativeSignInAtStart: true } });
+    class Overlay extends Screen {
+      constructor() {
+        super({});
+      }
+      render(): Widget {
+        return { kind: 'text', key: 'sign-in-overlay', text: 'Sign in' };
+      }
+    }
+    const overlay = () => new Overlay();
+    const { screen, platform } = setup({
+      params: { nativeSignInAtStart: true },
+      slots: { signInOverlay: overlay },
+    });
     platform.ui.brightness = 'light';
-    screen.patch({ webTheme: 'dark' });
+    screen.patch({ webTheme: 'dark', controller: {} as never });
     expect(screen.brightness()).toBe('light');
     screen.patch({ nativeSignInVisible: false });
+    expect(screen.brightness()).toBe('dark');
+    screen.patch({ webPageInFront: true });
+    expect(screen.brightness()).toBe('light');
+  });
+
+  it('lets the web theme win over a sign-in overlay that is not drawn', async () => {
+    // Without an overlay (not installed, or no web view yet) the page in view is the web app's.
+    const { screen, platform } = setup({ params: { nativeSignInAtStart: true } });
+    platform.ui.brightness = 'light';
+    screen.patch({ webTheme: 'dark', controller: {} as never });
+    expect(screen.state.nativeSignInVisible).toBe(true);
     expect(screen.brightness()).toBe('dark');
   });
 

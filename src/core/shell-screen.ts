@@ -654,7 +654,10 @@ export class ShellScreenState extends Screen<ShellView> {
   /** The brightness of the screen: the web app's theme wins only while nothing native is in front. */
   brightness(): Brightness {
     const s = this.state;
-    const nativeInFront = s.nativeSignInVisible || s.webPageInFront || s.consentPending;
+    // The sign-in overlay counts where it is drawn: without one the web app shows its own sign-in.
+    const overlayShown =
+      s.nativeSignInVisible && s.controller !== undefined && this.env.slots.signInOverlay !== undefined;
+    const nativeInFront = overlayShown || s.webPageInFront || s.consentPending;
     return !nativeInFront && s.webTheme ? s.webTheme : this.env.platform.ui.platformBrightness();
   }
 

@@ -7,6 +7,11 @@ export interface Connectivity {
   check(): Promise<ConnectivityKind[]>;
   /** Calls listener on every change; returns the unsubscribe function. */
   onChange(listener: (kinds: ConnectivityKind[]) => void): () => void;
+  /**
+   * Calls listener when the change stream fails (the platform's network callback broke); the
+   * stream may report again afterwards. Returns the unsubscribe function.
+   */
+  onError(listener: (error: unknown) => void): () => void;
 }
 
 /** Information about the installed application package. */

@@ -1,14 +1,34 @@
 import type { JsonValue } from './json.js';
 
-/** Options a web view is created with. */
+/** Options a web view is created with. Each one is given; none falls back to a platform default. */
 export interface WebViewSettings {
   /** Text appended to the platform's user agent (after one space). */
   readonly userAgentSuffix: string;
   readonly javaScriptEnabled: boolean;
-  /** Media may play without a user gesture. */
+  /** Media may only play after a user gesture. */
   readonly mediaPlaybackRequiresUserGesture: boolean;
-  /** Whether the page may open windows by script. */
+  /**
+   * Whether the page may open windows of its own. Without, new windows (target="_blank",
+   * window.open) are put to the navigation callback and load in this view.
+   */
   readonly supportMultipleWindows: boolean;
+  /**
+   * Whether scripts may open windows without a user gesture. Without, window.open from a script
+   * that no tap started does nothing; a tap on a link, or window.open in its handler, still works.
+   */
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  /** Whether the user may zoom the page (pinch, double tap). */
+  readonly supportZoom: boolean;
+  /** Whether frames of other sites may read and set their cookies. */
+  readonly thirdPartyCookiesEnabled: boolean;
+  /** Whether pages get window.localStorage and window.sessionStorage. */
+  readonly domStorageEnabled: boolean;
+  /** Whether file: URLs may be loaded. */
+  readonly allowFileAccess: boolean;
+  /** Whether the platform's content URLs (content:) may be loaded. */
+  readonly allowContentAccess: boolean;
+  /** Hides the bar above the soft keyboard (previous, next, done) where the platform has one. */
+  readonly disableInputAccessoryView: boolean;
   /** Transparent background while nothing is painted. */
   readonly transparentBackground: boolean;
   /** Whether the navigation callback is asked for main-frame navigations. */
@@ -166,6 +186,11 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   /** Removes a handler. */
   removeJavaScriptHandler(name: string): void;
+  /**
+   * The colour scheme pages see in `prefers-color-scheme`: the platform's brightness, which the
+   * web view follows from now on (this page and the next ones).
+   */
+  setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
 }
 
 /** Creates web views and owns what they share (cache, cookie store). */

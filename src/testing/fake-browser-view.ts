@@ -51,6 +51,9 @@ export class FakeBrowserView implements BrowserViewController {
     return false;
   }
   async goBack(): Promise<void> {}
+  async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    this.operations.push(`colorScheme:${scheme}`);
+  }
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
   }

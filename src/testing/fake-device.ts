@@ -24,6 +24,9 @@ export class FakeConnectivity extends SimulatedConnectivity {
   get subscriberCount(): number {
     return this.listeners.size;
   }
+  get errorSubscriberCount(): number {
+    return this.errorListeners.size;
+  }
 }
 
 export class FakePackageInfo implements PackageInfo {

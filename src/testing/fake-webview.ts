@@ -13,6 +13,7 @@ import vm from 'node:vm';
 import { errorText, ShellError } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { cookieMatchesUrl, cookiePlace, cookieUrl } from '../hosts/desktop/chromium-cookies.js';
+import { refuseLocalUrl } from '../hosts/desktop/chromium-view.js';
 import { deliverViewEvent, ensureViewOpen, type ViewState } from '../hosts/desktop/webview-state.js';
 import {
   asyncCallExpression,
@@ -85,6 +86,8 @@ interface StoredCookie {
 /** A browser profile: the cookie store that several factories (browser runs) can share in turn. */
 export class FakeWebProfile {
   readonly cookies: StoredCookie[] = [];
+  /** window.localStorage of each origin. */
+  readonly localStorage = new Map<string, Map<string, string>>();
   private counter = 0;
 
   /** Ordering stamp for cookies (creation order). */
@@ -311,6 +314,14 @@ export class FakeWebViewController implements WebViewController {
   readonly asyncCalls: { functionBody: string; args: Record<string, JsonValue> }[] = [];
   /** Navigation requests put to the policy, with the answer. */
   readonly navigationRequests: { request: NavigationRequest; decision: 'allow' | 'cancel' }[] = [];
+  /** What `prefers-color-scheme` gives pages; undefined until the shell said ("light" then). */
+  colorScheme: 'light' | 'dark' | undefined;
+  /** Windows a script asked for without a user gesture, dropped as the settings say. */
+  readonly blockedWindows: string[] = [];
+  /** True while a script runs that a tap started (evaluateWithGesture). */
+  private userActivation = false;
+  /** window.sessionStorage of each origin, for this view's life. */
+  private readonly sessionStorage = new Map<string, Map<string, string>>();
   private events: WebViewEvents;
   private state: ViewState = 'open';
   private readonly handlers = new Map<string, JavaScriptHandler>();
@@ -422,7 +433,13 @@ export class FakeWebViewController implements WebViewController {
     } catch {
       throw new ShellError('invalid_url', `Not a URL: ${JSON.stringify(url)}`);
     }
+    refuseLocalUrl(url, this.creation.settings);
     await this.startLoad(url, 'push');
+  }
+
+  async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    this.ensureOpen();
+    this.colorScheme = scheme;
   }
 
   async reload(): Promise<void> {
@@ -456,6 +473,24 @@ export class FakeWebViewController implements WebViewController {
   }
 
   // --- the page side, for tests -----------------------------------------------------------
+
+  /**
+   * Runs a script as the handler of a tap would run (runScripts mode): while it runs, the page has
+   * a user gesture, so that it may open a window.
+   */
+  async evaluateWithGesture(source: string): Promise<void> {
+    this.ensureOpen();
+    const context = this.document?.main;
+    if (!context) return;
+    this.userActivation = true;
+    try {
+      vm.runInContext(source, context);
+    } catch (error) {
+      throw new ShellError('script_error', errorText(error));
+    } finally {
+      this.userActivation = false;
+    }
+  }
 
   /**
    * Calls a handler as the page would through the bridge: only the main frame of an allowed
@@ -511,6 +546,14 @@ export class FakeWebViewController implements WebViewController {
       hasGesture: options.hasGesture ?? false,
       isNewWindow: options.newWindow ?? false,
     };
+    if (
+      request.isNewWindow &&
+      !request.hasGesture &&
+      !this.creation.settings.javaScriptCanOpenWindowsAutomatically
+    ) {
+      this.blockedWindows.push(absolute);
+      return 'cancel';
+    }
     const decision = this.creation.settings.interceptNavigation
       ? await this.track(this.askNavigation(request))
       : 'allow';
@@ -693,9 +736,14 @@ export class FakeWebViewController implements WebViewController {
     const consoleMessage = (message: ConsoleMessage) =>
       this.emit('onConsoleMessage', (events) => events.onConsoleMessage?.(message));
     const navigate = (next: string, newWindow: boolean) => {
-      if (isMainFrame) void this.navigate(new URL(next, url).href, { newWindow }).catch(() => {});
+      const hasGesture = this.userActivation;
+      if (isMainFrame) void this.navigate(new URL(next, url).href, { newWindow, hasGesture }).catch(() => {});
     };
     const settings = this.creation.settings;
+    const userActivation = Object.defineProperty({}, 'isActive', {
+      get: () => this.userActivation,
+      enumerable: true,
+    });
     const log =
       (level: ConsoleMessage['level']) =>
       (...parts: unknown[]) =>
@@ -763,7 +811,17 @@ export class FakeWebViewController implements WebViewController {
       queueMicrotask: (callback: () => void) => queueMicrotask(guarded(callback)),
       URL,
       DOMException,
+      localStorage: settings.domStorageEnabled ? storage(this.factory.profile.localStorage, origin) : null,
+      sessionStorage: settings.domStorageEnabled ? storage(this.sessionStorage, origin) : null,
+      matchMedia: (query: unknown) => {
+        const scheme = /^\s*\(\s*prefers-color-scheme\s*:\s*(light|dark)\s*\)\s*$/.exec(String(query));
+        return {
+          media: String(query),
+          matches: scheme ? scheme[1] === (this.colorScheme ?? 'light') : false,
+        };
+      },
       navigator: {
+        userActivation,
         userAgent: `Mozilla/5.0 (fake web view) ${this.creation.settings.userAgentSuffix}`.trim(),
         mediaDevices: {
           getUserMedia: async (constraints: { video?: unknown; audio?: unknown } = {}) => {
@@ -842,6 +900,25 @@ export class FakeWebViewController implements WebViewController {
   private ensureOpen(): void {
     ensureViewOpen(this.state);
   }
+}
+
+/** A page's Storage object over one origin's entries. */
+function storage(all: Map<string, Map<string, string>>, origin: string) {
+  const entries = () => {
+    let found = all.get(origin);
+    if (!found) all.set(origin, (found = new Map()));
+    return found;
+  };
+  return {
+    get length() {
+      return entries().size;
+    },
+    key: (index: number) => [...entries().keys()][index] ?? null,
+    getItem: (name: unknown) => entries().get(String(name)) ?? null,
+    setItem: (name: unknown, value: unknown) => void entries().set(String(name), String(value)),
+    removeItem: (name: unknown) => void entries().delete(String(name)),
+    clear: () => entries().clear(),
+  };
 }
 
 /** A value as evaluateJavascript hands it back: JSON-shaped, promises as empty objects. */

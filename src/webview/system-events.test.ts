@@ -104,6 +104,13 @@ async function attachWebView(s: Setup): Promise<FakeWebViewController> {
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserGesture: false,
       supportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      supportZoom: false,
+      thirdPartyCookiesEnabled: true,
+      domStorageEnabled: true,
+      allowFileAccess: true,
+      allowContentAccess: true,
+      disableInputAccessoryView: true,
       transparentBackground: false,
       interceptNavigation: false,
       interceptDownloads: false,
@@ -263,6 +270,22 @@ describe('connectivity', () => {
     expect(logged(s.log, 'Native connectivity push to Web failed')).toEqual([
       { available: false, error: 'Error: page gone' },
     ]);
+  });
+
+  it('logs a failing change stream, keeps the verdict and still hears later reports', async () => {
+    const s = await setup();
+    const view = await attachWebView(s);
+    s.platform.connectivity.fail(new Error('network callback unregistered'));
+    await flush();
+    expect(logged(s.log, 'Native connectivity listener failed')).toEqual([
+      { error: 'Error: network callback unregistered' },
+    ]);
+    expect(s.screen.networkAvailable).toBe(true);
+    s.platform.connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connectivityPushes(view)).toEqual([false]);
+    s.events.dispose();
+    expect(s.platform.connectivity.errorSubscriberCount).toBe(0);
   });
 
   it('ignores reports once the screen is gone', async () => {
@@ -506,8 +529,44 @@ describe('theme', () => {
     const s = await setup();
     s.events.setWebTheme('dark');
     expect(s.events.systemBarStyle().navigationBarColor).toBe('#111111');
-    s.screen.patch({ nativeSignInVisible: true });
+    s.screen.patch({ webPageInFront: true });
     expect(s.events.systemBarStyle().navigationBarColor).toBe('#F6F8FA');
+  });
+
+  it('pushes the viewport again after a new web theme, with the native insets read anew', async () => {
+    const s = await setup({ nativeInsets: { density: 1, top: 30, bottom: 0, left: 0, right: 0 } });
+    const view = await attachWebView(s);
+    await s.events.pushViewport();
+    s.platform.channels.answer(channelNames.windowInsets, 'getSystemBarInsets', {
+      density: 1,
+      top: 40,
+      bottom: 0,
+      left: 0,
+      right: 0,
+    });
+    s.events.setWebTheme('dark');
+    await flush();
+    s.events.setWebTheme('dark');
+    await flush();
+    expect(view.evaluations.filter((source) => source.includes('40.00px'))).toHaveLength(1);
+    expect(
+      logged(s.log, 'Mobile viewport insets resolved').map((data) => (data as { safeTop: string }).safeTop),
+    ).toEqual(['30.00px', '40.00px']);
+  });
+
+  it('lets the page colour scheme follow the platform brightness, not the web theme', async () => {
+    const s = await setup();
+    s.platform.ui.setBrightness('dark');
+    const view = await attachWebView(s);
+    s.events.onWebViewCreated();
+    await flush();
+    expect(view.colorScheme).toBe('dark');
+    s.events.setWebTheme('light');
+    await flush();
+    expect(view.colorScheme).toBe('dark');
+    s.platform.ui.setBrightness('light');
+    await flush();
+    expect(view.colorScheme).toBe('light');
   });
 
   it('sends the theme hint to a page in front when the platform brightness changes', async () => {

@@ -205,6 +205,7 @@ export class ScreenSystemEvents implements SystemEventsHandler {
   private leftForeground = false;
   private lastBrightness: Brightness;
   private cancelFrame: (() => void) | undefined;
+  private readonly stopErrorWatch: () => void;
   private disposed = false;
   private readonly afterFrame: (callback: () => void) => () => void;
 
@@ -215,6 +216,10 @@ export class ScreenSystemEvents implements SystemEventsHandler {
     this.previousLifecycle = screen.lifecycleState;
     this.lastBrightness = screen.platform.ui.platformBrightness();
     this.afterFrame = options.afterFrame ?? nextTick;
+    // C1: a failing change stream is logged; the verdict keeps its last value.
+    this.stopErrorWatch = screen.platform.connectivity.onError((error) => {
+      if (!this.gone) void this.log.warn('Native connectivity listener failed', { error: errorText(error) });
+    });
   }
 
   private get log(): Logger {
@@ -434,8 +439,12 @@ export class ScreenSystemEvents implements SystemEventsHandler {
     await this.pushViewport();
   }
 
-  /** A new web view: the page is sent the viewport now and after the next frame. */
+  /**
+   * A new web view: its pages follow the platform brightness in `prefers-color-scheme` from the
+   * first one, and the page is sent the viewport now and after the next frame.
+   */
   onWebViewCreated(): void {
+    void this.applyColorScheme(this.screen.platform.ui.platformBrightness());
     void this.pushViewport();
     this.afterFrame(() => void this.pushViewport());
   }
@@ -467,11 +476,18 @@ export class ScreenSystemEvents implements SystemEventsHandler {
 
   // ---- theme ------------------------------------------------------------------------------
 
-  /** Handler `veltoSetTheme`: "dark" or "light" becomes the web theme; anything else answers false. */
+  /**
+   * Handler `veltoSetTheme`: "dark" or "light" becomes the web theme; anything else answers
+   * false. A new theme is a change of the screen's theme, after which the viewport is pushed
+   * again (the bars it sits between are drawn anew).
+   */
   setWebTheme(value: unknown): boolean {
     if (value !== 'dark' && value !== 'light') return false;
     if (this.gone) return false;
-    if (this.screen.state.webTheme !== value) this.screen.patch({ webTheme: value });
+    if (this.screen.state.webTheme !== value) {
+      this.screen.patch({ webTheme: value });
+      this.onDependenciesChanged();
+    }
     return true;
   }
 
@@ -481,8 +497,23 @@ export class ScreenSystemEvents implements SystemEventsHandler {
     const changed = brightness !== this.lastBrightness;
     this.lastBrightness = brightness;
     if (this.gone) return;
+    if (changed) void this.applyColorScheme(brightness);
     this.onDependenciesChanged();
     if (changed && this.screen.state.webPageInFront) void this.sendThemeHint(brightness);
+  }
+
+  /** The web view's `prefers-color-scheme` follows the platform brightness (not the web theme). */
+  private async applyColorScheme(brightness: Brightness): Promise<void> {
+    const controller = this.screen.state.controller;
+    if (this.gone || !controller) return;
+    try {
+      await controller.setColorScheme(brightness);
+    } catch (error) {
+      await this.log.warn('WebView colour scheme update failed', {
+        scheme: brightness,
+        error: errorText(error),
+      });
+    }
   }
 
   /** Tells the page the system theme ("window.veltoApplySystemTheme"); a failure is logged. */
@@ -533,6 +564,7 @@ export class ScreenSystemEvents implements SystemEventsHandler {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopErrorWatch();
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     this.screen.cancelTimer('offlineConfirmation');

@@ -20,6 +20,13 @@ describe('creation', () => {
         javaScriptEnabled: true,
         mediaPlaybackRequiresUserGesture: false,
         supportMultipleWindows: false,
+        javaScriptCanOpenWindowsAutomatically: false,
+        supportZoom: false,
+        thirdPartyCookiesEnabled: true,
+        domStorageEnabled: true,
+        allowFileAccess: true,
+        allowContentAccess: true,
+        disableInputAccessoryView: true,
         interceptNavigation: true,
         interceptDownloads: true,
       },
@@ -216,12 +223,19 @@ describe('console messages', () => {
 type ConsoleLevel = 'debug' | 'log' | 'info' | 'warning' | 'error';
 
 describe('navigation policy', () => {
-  const request = (url: string, isMainFrame = true): NavigationRequest => ({
+  const request = (
+    url: string,
+    isMainFrame = true,
+    extra: Partial<NavigationRequest> = {},
+  ): NavigationRequest => ({
     url,
     isMainFrame,
     hasGesture: true,
     isNewWindow: false,
+    ...extra,
   });
+  const script = { hasGesture: false, isNewWindow: true };
+  const tap = { hasGesture: true, isNewWindow: true };
 
   it.each<[string, NavigationRequest, 'allow' | 'cancel', boolean]>([
     ['the gateway origin', request(`${gatewayOrigin}/app/chat`), 'allow', false],
@@ -234,6 +248,10 @@ describe('navigation policy', () => {
     ['a mail link', request('mailto:a@example.com'), 'cancel', true],
     ['another site in a frame', request('https://other.example/embed', false), 'allow', false],
     ['no URL', request(''), 'allow', false],
+    ['a tapped new window to another site', request('https://other.example/page', true, tap), 'cancel', true],
+    ['a tapped new window of the gateway', request(`${gatewayOrigin}/docs`, true, tap), 'allow', false],
+    ['a script window to another site', request('https://other.example/page', true, script), 'cancel', false],
+    ['a script window of the gateway', request(`${gatewayOrigin}/docs`, true, script), 'cancel', false],
   ])('%s: %s', async (_case, navigation, decision, handedOver) => {
     const fixture = await startScreen();
     expect(await fixture.view().fireNavigationRequest(navigation)).toBe(decision);

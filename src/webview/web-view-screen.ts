@@ -78,7 +78,17 @@ export function webViewSettings(boot: Pick<BootResult, 'userAgentToken'>): WebVi
     userAgentSuffix: boot.userAgentToken,
     javaScriptEnabled: true,
     mediaPlaybackRequiresUserGesture: false,
+    // One window: new windows are put to the navigation policy and load here or go outside, and
+    // only a tap may open one.
     supportMultipleWindows: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportZoom: false,
+    // The web app embeds its own services from other hosts in frames that keep a session.
+    thirdPartyCookiesEnabled: true,
+    domStorageEnabled: true,
+    allowFileAccess: true,
+    allowContentAccess: true,
+    disableInputAccessoryView: true,
     transparentBackground: false,
     interceptNavigation: true,
     interceptDownloads: true,
@@ -412,10 +422,20 @@ export class ShellWebViewHost implements WebViewHost {
     else void log.warn('WebView console message', entry.data);
   }
 
-  /** Only the shell's own pages load in the web view; every other main-frame URL goes to the system. */
+  /**
+   * Only the shell's own pages load in the web view; every other main-frame URL goes to the
+   * system. A new window that no tap started is refused outright: a page script must not be able
+   * to bring up the system browser (or any other app) on its own.
+   */
   private navigationRequest(request: NavigationRequest, boot: BootResult): 'allow' | 'cancel' {
     if (request.url === '') return 'allow';
     if (!request.isMainFrame) return 'allow';
+    if (request.isNewWindow && !request.hasGesture) {
+      void this.screen.log.warn('WebView window without a user gesture refused', {
+        url: logUrl(request.url),
+      });
+      return 'cancel';
+    }
     if (isShellOrigin(request.url, boot)) return 'allow';
     void this.openOutside(request.url);
     return 'cancel';

@@ -53,6 +53,10 @@ export interface WebViewHarness {
   readonly refusedUrl: string;
   /** Evaluates an expression in the index-th child frame of the current page, awaiting a promise. */
   evaluateInFrame(view: WebViewController, index: number, expression: string): Promise<unknown>;
+  /** Runs a script in the main frame as a tap's handler would: with a user gesture. */
+  evaluateWithGesture(view: WebViewController, source: string): Promise<void>;
+  /** A file: URL of an empty page on disk. */
+  readonly fileUrl: string;
   /** Kills the view's renderer. */
   crash(view: WebViewController): Promise<void>;
   /** Whether the view's native page is closed. */
@@ -150,6 +154,13 @@ export const testSettings: WebViewSettings = {
   javaScriptEnabled: true,
   mediaPlaybackRequiresUserGesture: false,
   supportMultipleWindows: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportZoom: false,
+  thirdPartyCookiesEnabled: true,
+  domStorageEnabled: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  disableInputAccessoryView: true,
   transparentBackground: false,
   interceptNavigation: true,
   interceptDownloads: true,
@@ -464,22 +475,81 @@ export function webViewContract(
       expect(log.of('loadError')).toEqual([]);
     });
 
-    it('keeps new windows in the view: put to the policy, loaded here when allowed', async () => {
+    it('keeps new windows of a tap in the view: put to the policy, loaded here when allowed', async () => {
       const { view, log } = await open('/plain');
       const foreign = `${harness.otherOrigin}/plain`;
       const allowed = `${harness.origin}/second`;
       log.navigationPolicy = (target) => (target.startsWith(harness.origin) ? 'allow' : 'cancel');
-      await view.evaluateJavascript(`window.open(${JSON.stringify(foreign)}); undefined`);
+      await harness.evaluateWithGesture(view, `window.open(${JSON.stringify(foreign)}); undefined`);
       await log.until('navigation', (entry) => entry.url === foreign);
-      expect(log.of('navigation')[0]?.data).toMatchObject({
+      expect(log.of('navigation')[0]?.data).toEqual({
         url: foreign,
         isMainFrame: true,
+        hasGesture: true,
         isNewWindow: true,
       });
-      await view.evaluateJavascript(`window.open(${JSON.stringify(allowed)}); undefined`);
+      await harness.evaluateWithGesture(view, `window.open(${JSON.stringify(allowed)}); undefined`);
       await log.until('loadStop', (entry) => entry.url === allowed);
       expect(log.of('loadStart').map((entry) => entry.url)).not.toContain(foreign);
       expect(await view.getUrl()).toBe(allowed);
+    });
+
+    it('drops a window a script opens without a tap, unless scripts may open windows', async () => {
+      const target = `${harness.origin}/second`;
+      const third = `${harness.origin}/third`;
+      const blocked = await open('/plain');
+      await blocked.view.evaluateJavascript(`window.open(${JSON.stringify(target)}); undefined`);
+      // A later navigation of the page shows that the window was never asked for nor loaded.
+      await navigateFromPage(blocked.view, third);
+      await blocked.log.until('loadStop', (entry) => entry.url === third);
+      expect(blocked.log.of('navigation').map((entry) => entry.url)).toEqual([third]);
+      expect(blocked.log.of('loadStart').map((entry) => entry.url)).not.toContain(target);
+
+      const free = await open('/plain', { settings: { javaScriptCanOpenWindowsAutomatically: true } });
+      await free.view.evaluateJavascript(`window.open(${JSON.stringify(target)}); undefined`);
+      const asked = await free.log.until('navigation', (entry) => entry.url === target);
+      expect(asked.data).toEqual({ url: target, isMainFrame: true, hasGesture: false, isNewWindow: true });
+      await free.log.until('loadStop', (entry) => entry.url === target);
+    });
+  });
+
+  describe('settings', () => {
+    it.each([
+      ['on', true, ['object', 'kept', 'object']],
+      ['off', false, [null, null, null]],
+    ] as const)('gives pages DOM storage when it is %s', async (_label, domStorageEnabled, expected) => {
+      const { view } = await open('/plain', { settings: { domStorageEnabled } });
+      const seen = await view.evaluateJavascript(`(() => {
+        if (window.localStorage === null) return [null, null, window.sessionStorage];
+        localStorage.setItem('probe', 'kept');
+        return [typeof localStorage, localStorage.getItem('probe'), typeof sessionStorage];
+      })()`);
+      expect(seen).toEqual(expected);
+    });
+
+    it('loads file: URLs only when file access is allowed', async () => {
+      const refused = await open('/plain', { settings: { allowFileAccess: false } });
+      await expect(refused.view.loadUrl(harness.fileUrl)).rejects.toMatchObject({
+        code: 'local_url_refused',
+      });
+      expect(await refused.view.getUrl()).toBe(refused.url);
+
+      const allowed = await open('/plain');
+      await allowed.view.loadUrl(harness.fileUrl);
+      await allowed.log.until('loadStop', (entry) => entry.url === harness.fileUrl);
+    });
+
+    it('shows pages the colour scheme it is told, this page and the next', async () => {
+      const { view, log } = await open('/plain');
+      const dark = 'matchMedia("(prefers-color-scheme: dark)").matches';
+      await view.setColorScheme('dark');
+      expect(await view.evaluateJavascript(dark)).toBe(true);
+      await view.loadUrl(`${harness.origin}/second`);
+      await log.until('loadStop', (entry) => entry.url === `${harness.origin}/second`);
+      expect(await view.evaluateJavascript(dark)).toBe(true);
+      await view.setColorScheme('light');
+      expect(await view.evaluateJavascript(dark)).toBe(false);
+      expect(await view.evaluateJavascript('matchMedia("(prefers-color-scheme: light)").matches')).toBe(true);
     });
   });
 

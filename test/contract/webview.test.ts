@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe } from 'vitest';
 import {
   ChromiumWebView,
@@ -91,8 +92,17 @@ function fakeSite(factory: FakeWebViewFactory, origins: string[], refusedUrl: st
   factory.page(refusedUrl, { loadError: { description: 'net::ERR_CONNECTION_REFUSED', type: 'connect' } });
 }
 
+/** An empty page on disk, for the file access cases. */
+async function pageOnDisk(): Promise<{ dir: string; fileUrl: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'oskora-webview-file-'));
+  const file = join(dir, 'local.html');
+  await writeFile(file, '<!doctype html><p>local</p>');
+  return { dir, fileUrl: pathToFileURL(file).href };
+}
+
 async function fakeSetup() {
   const { server, port, refusedPort } = await startSite();
+  const { dir, fileUrl } = await pageOnDisk();
   const origin = `http://127.0.0.1:${port}`;
   const otherOrigin = `http://localhost:${port}`;
   const refusedUrl = `http://127.0.0.1:${refusedPort}/`;
@@ -108,6 +118,8 @@ async function fakeSetup() {
     refusedUrl,
     evaluateInFrame: (view, index, expression) =>
       (view as FakeWebViewController).evaluateInFrame(index, expression),
+    evaluateWithGesture: (view, source) => (view as FakeWebViewController).evaluateWithGesture(source),
+    fileUrl,
     crash: async (view) => (view as FakeWebViewController).crash(),
     isClosed: (view) => (view as FakeWebViewController).isReleased,
     openProfile: async (name) => {
@@ -117,7 +129,13 @@ async function fakeSetup() {
       return { factory: opened, close: () => opened.close() };
     },
   };
-  return { harness, teardown: () => stopSite(server) };
+  return {
+    harness,
+    teardown: async () => {
+      await stopSite(server);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function chromiumSetup() {
@@ -125,6 +143,7 @@ async function chromiumSetup() {
   const origin = `http://127.0.0.1:${port}`;
   const logger = new MemoryLogger();
   const root = await mkdtemp(join(tmpdir(), 'oskora-webview-'));
+  const { dir, fileUrl } = await pageOnDisk();
   const factory = await ChromiumWebView.launch({
     profileDir: join(root, 'main'),
     logger,
@@ -143,6 +162,16 @@ async function chromiumSetup() {
       if (!frame) throw new Error(`The page has no frame ${index}`);
       return frame.evaluate(expression);
     },
+    evaluateWithGesture: async (view, source) => {
+      const session = await factory.cdpSessionOf(view);
+      try {
+        const answer = await session.send('Runtime.evaluate', { expression: source, userGesture: true });
+        if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    },
+    fileUrl,
     crash: async (view) => {
       const session = await factory.cdpSessionOf(view);
       // The renderer dies before it can answer.
@@ -163,6 +192,7 @@ async function chromiumSetup() {
       await factory.close();
       await stopSite(server);
       await rm(root, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }

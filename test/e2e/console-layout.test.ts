@@ -63,7 +63,7 @@ describe.skipIf(!chromiumPath)('console widget layout', () => {
           import { layerView } from './src/hosts/desktop/console/app/phone.tsx';
           window.drawLayer = (layer, brightness) => {
             const env = { send() {}, assetUrl: (src) => src, webview: () => h('div', {}) };
-            render(layerView(layer, brightness, env, 844, () => {}), document.getElementById('screen'));
+            render(layerView(layer, brightness, env, () => {}, 844), document.getElementById('screen'));
           };`,
         resolveDir: projectRoot,
         loader: 'tsx',

@@ -103,6 +103,52 @@ describe.skipIf(!chromiumPath)('the shell through the device console', () => {
     await page.locator('.log-line', { hasText: 'App lifecycle changed' }).first().waitFor();
   });
 
+  it('draws the status bar for the native sign-in overlay by the device, whatever the web app’s theme', async () => {
+    // Signed out, the native overlay lies over the page: the bar is the overlay's, which follows
+    // the device's brightness (a dark web theme under it must not turn the icons white).
+    h.shell.ui.setBrightness('light');
+    await h.page().evaluate(() => localStorage.setItem('velto:theme', 'dark'));
+    // An earlier case signed in: sign out through the relayed API first.
+    await h.page().evaluate(() => fetch('/api/auth/logout', { method: 'POST', credentials: 'include' }));
+    const reloaded = h.mark();
+    await h.page().reload();
+    await h.waitForStage('app-ready', 'anonymous', reloaded);
+    await expect.poll(() => h.screen.state.webTheme).toBe('dark');
+    await expect.poll(() => h.screen.state.nativeSignInVisible).toBe(true);
+    const bar = page.locator('.status-bar');
+    await expect
+      .poll(() => bar.evaluate((element) => getComputedStyle(element).color))
+      .toBe('rgba(0, 0, 0, 0.87)');
+    await h.page().evaluate(() => localStorage.removeItem('velto:theme'));
+  });
+
+  it.each([
+    { device: 'light', choice: 'dark', theme: 'dark', icons: 'rgba(255, 255, 255, 0.95)', scheme: false },
+    { device: 'dark', choice: 'light', theme: 'light', icons: 'rgba(0, 0, 0, 0.87)', scheme: true },
+    { device: 'dark', choice: 'system', theme: 'dark', icons: 'rgba(255, 255, 255, 0.95)', scheme: true },
+  ] as const)(
+    'draws the status bar for the screen: a $device device, the web app on $choice',
+    async ({ device, choice, theme, icons, scheme }) => {
+      if (h.screen.state.nativeSignInVisible) {
+        // The web app's theme counts only while it is in front: signed in, no native overlay.
+        const signIn = h.mark();
+        expect((await h.signInFromPage()).status).toBe(200);
+        await h.page().reload();
+        await h.waitForStage('app-ready', 'authed', signIn);
+        await expect.poll(() => h.screen.state.nativeSignInVisible).toBe(false);
+      }
+      h.shell.ui.setBrightness(device);
+      // The page's own colour scheme follows the device, whatever theme the web app chose.
+      await expect
+        .poll(() => h.page().evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+        .toBe(scheme);
+      await h.page().getByLabel('Theme').selectOption(choice);
+      await expect.poll(() => h.screen.state.webTheme).toBe(theme);
+      const bar = page.locator('.status-bar');
+      await expect.poll(() => bar.evaluate((element) => getComputedStyle(element).color)).toBe(icons);
+    },
+  );
+
   it('lets the automation client read the same screen and log', async () => {
     const client = await connectConsole(deviceConsole.url);
     try {

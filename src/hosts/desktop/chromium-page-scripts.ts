@@ -28,13 +28,29 @@ export type TransportKind = 'call' | 'permission' | 'window';
  *   the browser's refusal.
  * - With one window, target="_blank" links, forms and window.open become requests to the host,
  *   which runs them through the navigation policy and loads allowed URLs in this view, as a
- *   phone web view without multiple windows does.
+ *   phone web view without multiple windows does. The page's gesture travels along; the host
+ *   checks it against the browser's own before it counts.
+ * - Without zoom, the page's viewport is locked at its initial scale (user-scalable=no in the
+ *   viewport meta tag, which Chromium honours for pinch and double tap alike).
+ * - Without DOM storage, window.localStorage and window.sessionStorage are null, as in a phone
+ *   web view with DOM storage off.
+ * - Without third-party cookies, a frame of another site than the top page sees no cookies in
+ *   document.cookie and cannot set any there. (The browser itself allows them for every view;
+ *   Chromium has no per-page switch. Cookies on the frame's own HTTP requests still travel.)
  */
-export function bridgeScript(options: { readonly singleWindow: boolean }): string {
+export function bridgeScript(options: {
+  readonly singleWindow: boolean;
+  readonly zoom?: boolean;
+  readonly domStorage?: boolean;
+  readonly thirdPartyCookies?: boolean;
+}): string {
   const config = {
     globalName: handlerBridgeGlobal,
     transport: transportBinding,
     singleWindow: options.singleWindow,
+    zoom: options.zoom ?? true,
+    domStorage: options.domStorage ?? true,
+    thirdPartyCookies: options.thirdPartyCookies ?? true,
   };
   return `(() => {
   'use strict';
@@ -79,6 +95,51 @@ export function bridgeScript(options: { readonly singleWindow: boolean }): strin
         });
       },
     });
+  }
+
+  if (!config.domStorage) {
+    for (const name of ['localStorage', 'sessionStorage']) {
+      try { Object.defineProperty(window, name, { get: () => null, enumerable: true, configurable: false }); } catch {}
+    }
+  }
+
+  if (!config.thirdPartyCookies && window.top !== window) {
+    // The site of a host: an address as it is, a name by its last two labels.
+    const siteOf = (host) => (/^[0-9.]+$|:/.test(host) ? host : host.split('.').slice(-2).join('.'));
+    const ancestors = location.ancestorOrigins;
+    let top;
+    try { top = new URL(ancestors[ancestors.length - 1]); } catch {}
+    const thirdParty = !top || top.protocol !== location.protocol || siteOf(top.hostname) !== siteOf(location.hostname);
+    if (thirdParty) {
+      try {
+        Object.defineProperty(Document.prototype, 'cookie', { configurable: false, enumerable: true, get: () => '', set: () => {} });
+      } catch {}
+    }
+  }
+
+  if (!config.zoom && window.top === window) {
+    const fixed = /(^|[,; ])user-scalable *= *(no|0) *$/i;
+    const lock = (meta) => {
+      const content = meta.getAttribute('content') || '';
+      if (!fixed.test(content)) meta.setAttribute('content', content.trim() === '' ? 'user-scalable=no' : content + ', user-scalable=no');
+    };
+    const viewports = () => document.querySelectorAll('meta[name="viewport" i]');
+    const watch = { childList: true, subtree: true, attributes: true, attributeFilter: ['content'] };
+    const observer = new MutationObserver(() => { for (const meta of viewports()) lock(meta); });
+    observer.observe(document, watch);
+    document.addEventListener('DOMContentLoaded', () => {
+      // After parsing only the head can still get a viewport tag; the body's changes cost nothing.
+      observer.disconnect();
+      if (!document.head) return;
+      if (viewports().length === 0) {
+        const meta = document.createElement('meta');
+        meta.setAttribute('name', 'viewport');
+        meta.setAttribute('content', 'user-scalable=no');
+        document.head.appendChild(meta);
+      }
+      for (const meta of viewports()) lock(meta);
+      observer.observe(document.head, watch);
+    }, { once: true });
   }
 
   if (config.singleWindow && window.top === window) {

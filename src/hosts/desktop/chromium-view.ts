@@ -15,7 +15,7 @@
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { deliverViewEvent, ensureViewOpen, type ViewState } from './webview-state.js';
 import { errorText, ShellError } from '../../core/errors.js';
-import type { Logger } from '../../core/logger.js';
+import { logUrl, type Logger } from '../../core/logger.js';
 import type {
   AsyncScriptResult,
   ConsoleMessage,
@@ -28,6 +28,7 @@ import type {
   WebViewController,
   WebViewCreation,
   WebViewEvents,
+  WebViewSettings,
 } from '../../platform/index.js';
 import {
   asyncCallExpression,
@@ -69,6 +70,19 @@ export function originOf(url: string): string {
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** Refuses file: and content: URLs the settings do not allow, as the real web view does. */
+export function refuseLocalUrl(
+  url: string,
+  settings: Pick<WebViewSettings, 'allowFileAccess' | 'allowContentAccess'>,
+): void {
+  const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
+  if (
+    (scheme === 'file:' && !settings.allowFileAccess) ||
+    (scheme === 'content:' && !settings.allowContentAccess)
+  )
+    throw new ShellError('local_url_refused', `This web view may not load ${scheme} URLs`);
 }
 
 /** The port's error kind for a Chromium network error text. */
@@ -168,7 +182,14 @@ export class ChromiumWebViewController implements WebViewController {
       transportBinding,
       (source: BindingSource, kind: unknown, ...rest: unknown[]) => this.onTransport(source, kind, rest),
     );
-    await this.page.addInitScript(bridgeScript({ singleWindow: !settings.supportMultipleWindows }));
+    await this.page.addInitScript(
+      bridgeScript({
+        singleWindow: !settings.supportMultipleWindows,
+        zoom: settings.supportZoom,
+        domStorage: settings.domStorageEnabled,
+        thirdPartyCookies: settings.thirdPartyCookiesEnabled,
+      }),
+    );
     for (const script of userScripts) await this.page.addInitScript(mainFrameOnly(script));
     if (settings.interceptNavigation) {
       await this.session.send('Fetch.enable', {
@@ -221,6 +242,7 @@ export class ChromiumWebViewController implements WebViewController {
     } catch {
       throw new ShellError('invalid_url', `Not a URL: ${JSON.stringify(url)}`);
     }
+    refuseLocalUrl(url, this.creation.settings);
     const expected = withoutFragment(url);
     this.hostNavigation = expected;
     try {
@@ -264,6 +286,13 @@ export class ChromiumWebViewController implements WebViewController {
     this.handlers.delete(name);
   }
 
+  async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    this.ensureOpen();
+    // Through Playwright, which keeps the emulated media of the page and would otherwise put its
+    // own colour scheme back.
+    await this.guard(this.page.emulateMedia({ colorScheme: scheme }));
+  }
+
   /** Closes the page (the keep-alive token was released). Safe to call twice. */
   async release(): Promise<void> {
     if (this.state === 'released') return;
@@ -284,8 +313,10 @@ export class ChromiumWebViewController implements WebViewController {
       case 'permission':
         return this.onMediaRequest(frame, rest[0]);
       case 'window':
+        // The page's word on the gesture is checked against the browser's own: a script could
+        // call the binding itself.
         if (frame === this.page.mainFrame() && typeof rest[0] === 'string')
-          await this.openWindow(rest[0], rest[1] === true);
+          await this.openWindow(rest[0], rest[1] === true && (await this.hasUserActivation()));
         return null;
       default:
         throw new Error('Unknown request to the native host');
@@ -390,11 +421,39 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  /** A new window the page asked for: put to the policy as such, and loaded in this view when allowed. */
+  /**
+   * Whether the main frame has a user gesture that is still fresh (a tap in the last seconds),
+   * read in a world of its own so that the page cannot answer for the browser.
+   */
+  private async hasUserActivation(): Promise<boolean> {
+    try {
+      const world = await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'velto-user-activation',
+      });
+      const answer = await this.session.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: world.executionContextId,
+        returnByValue: true,
+      });
+      return answer.result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A new window the page asked for: put to the policy as such, and loaded in this view when
+   * allowed. Without a user gesture it is dropped unless scripts may open windows on their own.
+   */
   private async openWindow(url: string, gesture: boolean): Promise<void> {
     const opened = this.windowOpens.findIndex((entry) => entry.url === url);
     const hasGesture =
       opened >= 0 ? (this.windowOpens.splice(opened, 1)[0]?.userGesture ?? gesture) : gesture;
+    if (!hasGesture && !this.creation.settings.javaScriptCanOpenWindowsAutomatically) {
+      void this.context.logger.info('WebView window without a user gesture dropped', { url: logUrl(url) });
+      return;
+    }
     const request: NavigationRequest = { url, isMainFrame: true, hasGesture, isNewWindow: true };
     const decision = this.creation.settings.interceptNavigation ? await this.askNavigation(request) : 'allow';
     if (decision === 'allow' && this.state === 'open') await this.loadUrl(url).catch(() => {});

@@ -7,9 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { KeepAliveToken, WebViewController } from '../../platform/index.js';
+import type { KeepAliveToken, WebViewController, WebViewSettings } from '../../platform/index.js';
 import { MemoryLogger } from '../../testing/memory-logger.js';
 import { EventLog, testSettings } from '../../../test/contract/webview.contract.js';
+import { transportBinding } from './chromium-page-scripts.js';
 import { ChromiumWebView, findChromium } from './chromium-webview.js';
 
 describe('findChromium', () => {
@@ -70,6 +71,8 @@ const pages: Record<string, { status?: number; headers?: Record<string, string>;
   },
   '/redirect-away': { status: 302, headers: { location: 'FOREIGN/plain' } },
   '/storage': { body: '<script>localStorage.setItem("kept", "yes")</script>' },
+  '/embed': { body: '<iframe src="FOREIGN/plain"></iframe>' },
+  '/wide': { body: '<div style="width: 2000px; height: 3000px">wide</div>' },
 };
 
 describe.skipIf(!chromiumPath)(
@@ -119,9 +122,21 @@ describe.skipIf(!chromiumPath)(
       tokens = [];
     });
 
+    /** Runs a script as a tap's handler would: with a user gesture. */
+    async function withGesture(view: WebViewController, expression: string): Promise<void> {
+      const session = await factory.cdpSessionOf(view);
+      try {
+        const answer = await session.send('Runtime.evaluate', { expression, userGesture: true });
+        expect(answer.exceptionDetails).toBeUndefined();
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    }
+
     async function open(
       path: string,
       onto: ChromiumWebView = factory,
+      settings: Partial<WebViewSettings> = {},
     ): Promise<{ view: WebViewController; log: EventLog }> {
       const log = new EventLog();
       const token = onto.newKeepAliveToken();
@@ -130,7 +145,7 @@ describe.skipIf(!chromiumPath)(
       const view = await onto.create({
         key: 'main',
         keepAlive: token,
-        settings: testSettings,
+        settings: { ...testSettings, ...settings },
         initialUrl: url,
         userScripts: [],
         events: log.events,
@@ -172,12 +187,13 @@ describe.skipIf(!chromiumPath)(
         'cancel',
       ],
     ] as const)(
-      'keeps %s in the view and puts it to the policy',
+      'keeps %s of a tap in the view and puts it to the policy',
       async (_label, script, target, decision) => {
         const { view, log } = await open('/links');
         log.navigationPolicy = (url) => (url.startsWith(origin) ? 'allow' : 'cancel');
         const pagesBefore = factory.context.pages().length;
-        await view.evaluateJavascript(
+        await withGesture(
+          view,
           `${script.replace('FOREIGN', JSON.stringify(`${foreign}/plain`))}; undefined`,
         );
         const asked = await log.until('navigation', (entry) => entry.url === target());
@@ -189,6 +205,71 @@ describe.skipIf(!chromiumPath)(
           expect(log.of('loadStart').map((entry) => entry.url)).not.toContain(target());
         }
         await expect.poll(() => factory.context.pages().length).toBe(pagesBefore);
+      },
+    );
+
+    it.each([
+      ['a script clicking a target="_blank" link', 'document.getElementById("foreign").click()'],
+      ['window.open from a frame', 'document.querySelector("iframe").contentWindow.open(FOREIGN)'],
+      ['a script calling the host binding itself', `${transportBinding}("window", FOREIGN, true)`],
+    ])('drops a window without a tap: %s', async (_label, script) => {
+      const { view, log } = await open('/links');
+      const pagesBefore = factory.context.pages().length;
+      await view.evaluateJavascript(
+        `${script.replace('FOREIGN', JSON.stringify(`${foreign}/plain`))}; undefined`,
+      );
+      // A navigation of the page afterwards shows that the window never reached the policy.
+      await view.evaluateJavascript(`location.href = ${JSON.stringify(`${origin}/second`)}; undefined`);
+      await log.until('loadStop', (entry) => entry.url === `${origin}/second`);
+      expect(log.of('navigation').map((entry) => entry.url)).toEqual([`${origin}/second`]);
+      await expect.poll(() => factory.context.pages().length).toBe(pagesBefore);
+    });
+
+    it.each([
+      ['/plain', false, 1],
+      ['/wide', false, 1],
+      ['/plain', true, 2],
+    ] as const)('pinching %s with zoom allowed %s gives the scale %s', async (path, supportZoom, scale) => {
+      const { view } = await open(path, factory, { supportZoom });
+      const session = await factory.cdpSessionOf(view);
+      try {
+        await session.send('Input.synthesizePinchGesture', {
+          x: 150,
+          y: 300,
+          scaleFactor: 2,
+          // A touch pinch needs a compositor with touch input, which a headless browser lacks.
+          gestureSourceType: 'mouse',
+        });
+      } finally {
+        await session.detach().catch(() => {});
+      }
+      await expect
+        .poll(() => view.evaluateJavascript('Math.round(visualViewport.scale * 10) / 10'))
+        .toBe(scale);
+    });
+
+    it.each([
+      [true, 'tp=kept'],
+      [false, ''],
+    ] as const)(
+      'third-party cookies allowed %s: a frame of another site reads %j',
+      async (thirdPartyCookiesEnabled, seen) => {
+        const { view } = await open('/embed', factory, { thirdPartyCookiesEnabled });
+        const page = factory.pageOf(view);
+        await expect
+          .poll(() =>
+            page
+              .frames()
+              .find((frame) => frame.url().startsWith(foreign))
+              ?.url(),
+          )
+          .toBe(`${foreign}/plain`);
+        const frame = page.frames().find((candidate) => candidate.url().startsWith(foreign))!;
+        const cookie = await frame.evaluate(() => {
+          document.cookie = 'tp=kept; SameSite=None; Secure; Path=/';
+          return document.cookie;
+        });
+        expect(cookie).toBe(seen);
       },
     );
 

@@ -17,6 +17,7 @@ import type {
 } from '../../platform/index.js';
 import { cookiePlace, cookieUrl } from './chromium-cookies.js';
 import { handlerBridgeGlobal } from './chromium-page-scripts.js';
+import { allowThirdPartyCookies } from './chromium-profile.js';
 import { ChromiumWebViewController } from './chromium-view.js';
 
 export { ChromiumWebViewController } from './chromium-view.js';
@@ -145,6 +146,9 @@ export class ChromiumWebView implements WebViewFactory {
     const crashDir = options.crashDir ?? join(options.profileDir, 'crash-reports');
     args.push(`--crash-dumps-dir=${crashDir}`);
     args.push(...(options.extraArgs ?? []));
+    await allowThirdPartyCookies(options.profileDir).catch((error: unknown) =>
+      options.logger.warn('Chromium profile preferences not written', { error: errorText(error) }),
+    );
     let context: BrowserContext;
     try {
       context = await chromium.launchPersistentContext(options.profileDir, {

@@ -24,6 +24,7 @@ import type { Logger } from '../../core/index.js';
 export class SimulatedConnectivity implements Connectivity {
   kinds: ConnectivityKind[] = ['wifi'];
   protected readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
+  protected readonly errorListeners = new Set<(error: unknown) => void>();
 
   async check(): Promise<ConnectivityKind[]> {
     return [...this.kinds];
@@ -32,9 +33,17 @@ export class SimulatedConnectivity implements Connectivity {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onError(listener: (error: unknown) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
   set(kinds: ConnectivityKind[]): void {
     this.kinds = [...kinds];
     for (const listener of [...this.listeners]) listener([...kinds]);
+  }
+  /** The change stream fails, as a phone's network callback can; later changes are still reported. */
+  fail(error: unknown): void {
+    for (const listener of [...this.errorListeners]) listener(error);
   }
 }
 

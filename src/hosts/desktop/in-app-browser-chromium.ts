@@ -233,6 +233,9 @@ class BrowserView implements BrowserViewController {
   goBack() {
     return this.base.goBack();
   }
+  setColorScheme(scheme: 'light' | 'dark') {
+    return this.base.setColorScheme(scheme);
+  }
   addJavaScriptHandler(...args: Parameters<WebViewController['addJavaScriptHandler']>) {
     this.base.addJavaScriptHandler(...args);
   }

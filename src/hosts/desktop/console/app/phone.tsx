@@ -56,9 +56,15 @@ function Layer(props: {
     assetUrl,
     webview: (viewKey) => <Screencast store={store} viewKey={viewKey} />,
   };
-  return layerView(layer, brightness, env, props.freeHeight, () => {
-    if (layer.dialog?.dismissible) void store.request({ op: 'dismissDialog' }).catch(() => {});
-  });
+  return layerView(
+    layer,
+    brightness,
+    env,
+    () => {
+      if (layer.dialog?.dismissible) void store.request({ op: 'dismissDialog' }).catch(() => {});
+    },
+    props.freeHeight,
+  );
 }
 
 /** One layer's elements: its tree in the layer's frame (a dialog's backdrop and card). */
@@ -66,9 +72,9 @@ export function layerView(
   layer: ConsoleLayer,
   brightness: Brightness,
   env: RenderEnv,
-  /** The screen height above the soft keyboard. */
-  freeHeight: number,
   onBackdrop: () => void,
+  /** The screen height above the soft keyboard; absent: the whole screen. */
+  freeHeight = Number.POSITIVE_INFINITY,
 ): JSX.Element {
   const variables = themeVariables(themeFor(brightness));
   const tree = renderWidget(layer.tree, env);
@@ -76,7 +82,7 @@ export function layerView(
     const width = layer.dialog?.width;
     const limit = layer.dialog?.heightLimit;
     // A dialog with a height limit stays above the keyboard.
-    const above = limit ? { bottom: `calc(100% - ${freeHeight}px)` } : {};
+    const above = limit ? { bottom: Number.isFinite(freeHeight) ? `calc(100% - ${freeHeight}px)` : 0 } : {};
     return (
       <div
         class="layer layer-dialog"
@@ -91,7 +97,13 @@ export function layerView(
           class="dialog-card"
           style={{
             ...(width ? { width: `${width}px` } : {}),
-            ...(limit ? { maxHeight: `${Math.max(limit.min, freeHeight - limit.margin)}px` } : {}),
+            ...(limit
+              ? {
+                  maxHeight: Number.isFinite(freeHeight)
+                    ? `${Math.max(limit.min, freeHeight - limit.margin)}px`
+                    : undefined,
+                }
+              : {}),
           }}
         >
           {tree}
