@@ -94,6 +94,8 @@ export class ShellRun {
   private constructor(readonly shell: DesktopShell) {}
 
   static async start(dataDir: string, server: string, gatewayPort = 0): Promise<ShellRun> {
+    // The stored log holds earlier runs too: only entries from now on are this run's.
+    const startedAtMicros = Date.now() * 1000;
     const shell = await startDesktopShell({
       dataDir,
       server,
@@ -104,7 +106,7 @@ export class ShellRun {
       deviceLocales: [{ language: 'en', country: 'US' }],
     });
     const run = new ShellRun(shell);
-    run.entries.push(...shell.log.snapshot());
+    run.entries.push(...shell.log.snapshot().filter((entry) => entry.timestamp >= startedAtMicros));
     run.unsubscribe = shell.log.onEntry((entry) => run.entries.push(entry));
     return run;
   }
