@@ -9,6 +9,8 @@
 //        ▼
 //   "react-mounted" ─► "auth-start" ─► "auth-done" {status} ─► "app-ready" {status} ─► "initial-data-done"
 //                                      └── overlay decision: authed → web app; anonymous/error → native sign-in
+//                                          (an error while online is first checked by the shell itself: a
+//                                          server that does not answer gets the "server unreachable" view)
 import {
   callNative,
   channelNames,
