@@ -42,19 +42,23 @@ afterAll(async () => {
 
 describe('the gateway with its preferred port taken', () => {
   const gateways: LocalGateway[] = [];
+  const dirs: string[] = [];
   afterEach(async () => {
     vi.useRealTimers();
     for (const gateway of gateways.splice(0)) await gateway.stop();
+    for (const dir of dirs.splice(0)) await removeDir(dir);
   });
 
   /** Starts a gateway while only the waits between bind attempts run on fake timers. */
   async function started(preferredPort: number, fallbackPort?: number) {
     const log = new MemoryLogger();
+    const dir = await tempDir('gw');
+    dirs.push(dir);
     const gateway = new LocalGateway(
       {
         preferredPort,
         ...(fallbackPort !== undefined ? { fallbackPort } : {}),
-        downloadCacheDir: join(await tempDir('gw'), 'cache'),
+        downloadCacheDir: join(dir, 'cache'),
         root: new URL('http://127.0.0.1:9'),
         upstream: new URL('http://127.0.0.1:9'),
         screenSecret: 'fault-suite-gateway-secret',
