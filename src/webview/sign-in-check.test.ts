@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../l10n/en.js';
 import type { JsonValue } from '../platform/index.js';
 import { startScreen, type Fixture } from '../testing/web-view-fixture.js';
-import { classifySignInAnswer, signInCheckScript } from './sign-in-check.js';
+import { classifySignInAnswer, serverRetryDelaysMs, signInCheckScript } from './sign-in-check.js';
+
+afterEach(() => vi.useRealTimers());
 
 describe('classifySignInAnswer', () => {
   it.each<[JsonValue | undefined, string]>([
@@ -193,5 +195,39 @@ describe('checking again', () => {
     expect(fixture.screen.state).toMatchObject({ loadError: undefined, startOverlayVisible: true });
     await failedStart(fixture);
     expect(fixture.screen.state.loadError).toBe(en.loadErrorServerUnreachable);
+  });
+
+  it('while the app is in front: now and then until the server answers; never in the background', async () => {
+    const { fixture, server } = await screenWithServer({ status: 502, authenticated: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await failedStart(fixture);
+    const retries = () =>
+      fixture.logged('Sign-in check repeated').filter((entry) => entry.data.trigger === 'server_retry');
+    const wait = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await fixture.settle();
+    };
+    expect(serverRetryDelaysMs.slice(0, 2)).toEqual([10_000, 20_000]);
+    await wait(9_000);
+    expect(retries()).toEqual([]);
+    await wait(1_000);
+    expect(retries().map((entry) => entry.data.outcome)).toEqual(['unreachable']);
+
+    // In the background nothing is asked; the return to the front asks at once.
+    fixture.platform.ui.setLifecycle('paused');
+    await wait(20_000);
+    expect(retries()).toHaveLength(1);
+    fixture.platform.ui.setLifecycle('resumed');
+    await wait(300);
+    expect(fixture.logged('Sign-in check repeated').at(-1)?.data).toEqual({
+      trigger: 'app_resumed',
+      outcome: 'unreachable',
+    });
+
+    const loads = fixture.view().loads.length;
+    server.answer = { status: 200, authenticated: true };
+    await wait(30_000);
+    expect(retries().at(-1)?.data.outcome).toBe('authed');
+    expect(fixture.view().loads).toHaveLength(loads + 1);
   });
 });

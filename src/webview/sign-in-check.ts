@@ -15,6 +15,8 @@ import type { JsonValue } from '../platform/index.js';
 
 /** Limit of one check; a server that does not answer within it counts as unreachable. */
 export const signInCheckLimitMs = 8_000;
+/** While the server is unreachable and the app in front: the waits between checks (the last repeats). */
+export const serverRetryDelaysMs: readonly number[] = [10_000, 20_000, 30_000, 60_000];
 
 export type SignInCheckOutcome = 'authed' | 'signed_out' | 'unreachable' | 'failed';
 
@@ -68,11 +70,14 @@ export interface SignInRecoveryOptions {
   readonly check?: () => Promise<SignInCheckOutcome>;
   /** Loads the page again, so that its own start and sign-in check run (Retry's reload). */
   reload(trigger: string): Promise<void>;
+  /** The waits between checks while the server is unreachable (default `serverRetryDelaysMs`). */
+  readonly retryDelaysMs?: readonly number[];
 }
 
 /**
  * The "server unreachable" state of one shell screen: the check after a failed sign-in check of
- * the page, and the repeated check on the way back (network, foreground).
+ * the page, and the repeated check on the way back (network, foreground) and, while the app is
+ * in front, now and then until the server answers.
  */
 export class SignInRecovery {
   private waiting = false;
@@ -80,6 +85,8 @@ export class SignInRecovery {
   private running: Promise<SignInCheckOutcome> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private disposed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
 
   constructor(
     private readonly screen: ShellScreenState,
@@ -124,24 +131,30 @@ export class SignInRecovery {
   serverAnswered(): void {
     this.waiting = false;
     this.shownText = undefined;
+    this.cancelRetry();
+    this.retries = 0;
   }
 
   /**
    * Runs the check again while waiting; once the server answers, the page starts again. Called
-   * when the network returns and when the app is resumed.
+   * when the network returns, when the app is resumed and by the retry timer.
    */
   async recheck(trigger: string): Promise<void> {
     if (!this.waiting || this.disposed || !this.screen.mounted || !this.screen.state.controller) return;
     const outcome = await this.check();
     if (this.disposed || !this.screen.mounted || !this.waiting) return;
     await this.screen.log.info('Sign-in check repeated', { trigger, outcome });
-    if (outcome === 'unreachable' || outcome === 'failed') return;
+    if (outcome === 'unreachable' || outcome === 'failed') {
+      if (this.shownText !== undefined) this.scheduleRetry();
+      return;
+    }
     this.serverAnswered();
     await this.options.reload(trigger);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.cancelRetry();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 
@@ -161,5 +174,26 @@ export class SignInRecovery {
       loadError: text,
     });
     if (first) void screen.log.warn('Server unreachable at sign-in check', { stage });
+    if (this.retryTimer === undefined) this.scheduleRetry();
+  }
+
+  /** The next check in a while; in the background none runs (the return to the front checks). */
+  private scheduleRetry(): void {
+    this.cancelRetry();
+    if (this.disposed || !this.waiting) return;
+    const delays = this.options.retryDelaysMs ?? serverRetryDelaysMs;
+    const delay = delays[Math.min(this.retries, delays.length - 1)] ?? serverRetryDelaysMs[0]!;
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      const state = this.screen.lifecycleState;
+      if (state !== undefined && state !== 'resumed') return;
+      void this.recheck('server_retry');
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }
