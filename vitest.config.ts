@@ -32,6 +32,18 @@ export default defineConfig({
           execArgv: shellNodeFlags,
         },
       },
+      {
+        test: {
+          // Storage, process and network faults through the real shell, its files and processes.
+          name: 'faults',
+          include: ['test/faults/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+          execArgv: shellNodeFlags,
+        },
+      },
     ],
   },
 });

@@ -293,7 +293,7 @@ describe('dev agent', () => {
 describe('heartbeat', () => {
   it('keeps a phone that answers the pings, and cuts one that does not, so that it shows offline', async () => {
     await t.stop();
-    t = await startTestServer({ bridgeHeartbeatMs: 20 });
+    t = await startTestServer({ bridgeHeartbeatMs: 150 });
     const { cookie, bridgeKey, token } = await makeMachine(t);
     const statusBecomes = async (status: string) => {
       while ((await machineStatus(cookie, bridgeKey)) !== status) await new Promise((r) => setTimeout(r, 5));

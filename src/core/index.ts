@@ -3,6 +3,7 @@ export * from './clock.js';
 export * from './diagnostic-log.js';
 export * from './entry.js';
 export * from './errors.js';
+export * from './gateway-port.js';
 export * from './json.js';
 export * from './logger.js';
 export * from './native-channels.js';

@@ -34,6 +34,7 @@ import type {
 import type { DiagnosticLog, LogEntry } from './diagnostic-log.js';
 import { logUrl } from './logger.js';
 import { errorText, ShellError, stackText, withTimeout } from './errors.js';
+import { readGatewayFallbackPort, rememberGatewayPort } from './gateway-port.js';
 import { queryNativeInsets, type NativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
@@ -312,8 +313,11 @@ export class ShellScreenState extends Screen<ShellView> {
     if (!slots.gateway) {
       throw new ShellError('local_gateway_unavailable', 'Shell boot stopped: no local gateway is installed');
     }
+    const preferredPort = this.env.preferredPort ?? preferredGatewayPort;
+    const fallbackPort = await readGatewayFallbackPort(platform.preferences, preferredPort, log);
     const gateway = slots.gateway({
-      preferredPort: this.env.preferredPort ?? preferredGatewayPort,
+      preferredPort,
+      ...(fallbackPort !== undefined ? { fallbackPort } : {}),
       downloadCacheDir: `${platform.paths.temporary}/velto-download-cache`,
       root: new URL(this.rootServerUrl),
       upstream,
@@ -321,6 +325,7 @@ export class ShellScreenState extends Screen<ShellView> {
     });
     this.gateway = gateway;
     const origin = await gateway.start();
+    await rememberGatewayPort(platform.preferences, preferredPort, origin, fallbackPort, log);
     if (this.disposed) {
       // Disposal came while the gateway was starting; its stop ran before the server listened.
       await gateway.stop().catch(() => {});

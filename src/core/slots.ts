@@ -8,6 +8,8 @@ import type { Logger } from './logger.js';
 export interface GatewayOptions {
   /** The port tried first (48931). */
   readonly preferredPort: number;
+  /** The port tried once when the preferred one stays taken, before any free port. */
+  readonly fallbackPort?: number;
   /** Directory of the download cache. */
   readonly downloadCacheDir: string;
   /** The root server the gateway relays "/_velto_root/..." to. */

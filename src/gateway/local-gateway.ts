@@ -185,7 +185,7 @@ export class LocalGateway implements Gateway {
       return Promise.reject(new ShellError('gateway_stopped', 'LocalGateway has stopped'));
     }
     this.state = 'starting';
-    this.starting = this.bindAndListen(this.options.preferredPort).then(
+    this.starting = this.bindAndListen(this.options.preferredPort, this.options.fallbackPort).then(
       (origin) => {
         this.starting = undefined;
         if (this.state !== 'starting') {
@@ -291,7 +291,7 @@ export class LocalGateway implements Gateway {
     return false;
   }
 
-  private async bindAndListen(preferredPort: number): Promise<string> {
+  private async bindAndListen(preferredPort: number, fallbackPort?: number): Promise<string> {
     const watch = new Stopwatch();
     await privateFolder(this.options.downloadCacheDir).catch(() => undefined);
     const server = createServer(serverOptionsFor(gatewayLimits));
@@ -338,7 +338,18 @@ export class LocalGateway implements Gateway {
         waitMs: (bindAttempts - 1) * bindRetryDelayMs,
         error: errorText(lastError),
       });
-      port = await listen(server, 0);
+      // The port of earlier fallbacks keeps the web app's origin, and with it its storage.
+      if (fallbackPort !== undefined && fallbackPort !== preferredPort) {
+        port = await listen(server, fallbackPort).catch((error: unknown) => {
+          if (!isSocketError(error)) throw error;
+          logQuietly(this.deps.log, 'warn', 'Local gateway fallback port unavailable', {
+            fallbackPort,
+            error: errorText(error),
+          });
+          return undefined;
+        });
+      }
+      port ??= await listen(server, 0);
     }
     server.on('error', (error) => {
       logQuietly(this.deps.log, 'error', 'Local gateway listener error', { error: errorText(error) });

@@ -296,6 +296,9 @@ export const ar: Messages = {
   loadErrorExportLogs: 'تصدير السجلات',
   logsCopied: 'تم نسخ السجلات',
   loadErrorActionFailed: 'تعذّر تنفيذ الطلب. يُرجى المحاولة مرة أخرى.',
+  loadErrorServerUnreachableTitle: 'تعذّر الوصول إلى الخادم',
+  loadErrorServerUnreachable:
+    'لم يتم تسجيل خروجك. سيعيد التطبيق الاتصال عند عودة الخادم أو الشبكة، أو عند النقر على إعادة المحاولة.',
 
   // Local gateway
   gatewayRequestFailed: 'تعذّر إكمال الطلب. يُرجى المحاولة مرة أخرى.',

@@ -313,6 +313,9 @@ export const de: Messages = {
   loadErrorExportLogs: 'Protokolle exportieren',
   logsCopied: 'Protokolle kopiert',
   loadErrorActionFailed: 'Anfrage fehlgeschlagen. Bitte versuchen Sie es erneut.',
+  loadErrorServerUnreachableTitle: 'Der Server ist nicht erreichbar',
+  loadErrorServerUnreachable:
+    'Sie sind nicht abgemeldet. Die App verbindet sich wieder, sobald der Server oder das Netzwerk zurück ist oder Sie auf „Erneut versuchen“ tippen.',
 
   // Local gateway
   gatewayRequestFailed: 'Die Anfrage konnte nicht abgeschlossen werden. Bitte versuchen Sie es erneut.',

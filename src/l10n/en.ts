@@ -302,6 +302,9 @@ export const en: Messages = {
   loadErrorExportLogs: 'Export logs',
   logsCopied: 'Logs copied',
   loadErrorActionFailed: 'Request failed. Please try again.',
+  loadErrorServerUnreachableTitle: 'The server cannot be reached',
+  loadErrorServerUnreachable:
+    'You are not signed out. The app connects again when the server is back, when the network returns, or when you tap Retry.',
 
   // Local gateway
   gatewayRequestFailed: 'The request could not be completed. Please try again.',

@@ -307,6 +307,9 @@ export const es: Messages = {
   loadErrorExportLogs: 'Exportar registros',
   logsCopied: 'Registros copiados',
   loadErrorActionFailed: 'La solicitud ha fallado. Inténtalo de nuevo.',
+  loadErrorServerUnreachableTitle: 'No se puede conectar con el servidor',
+  loadErrorServerUnreachable:
+    'No se ha cerrado tu sesión. La aplicación se vuelve a conectar cuando el servidor o la red vuelven, o al tocar Reintentar.',
 
   // Local gateway
   gatewayRequestFailed: 'No se ha podido completar la solicitud. Inténtalo de nuevo.',

@@ -316,6 +316,9 @@ export const fr: Messages = {
   loadErrorExportLogs: 'Exporter les journaux',
   logsCopied: 'Journaux copiés',
   loadErrorActionFailed: 'La requête a échoué. Veuillez réessayer.',
+  loadErrorServerUnreachableTitle: 'Le serveur est injoignable',
+  loadErrorServerUnreachable:
+    'Vous n’êtes pas déconnecté. L’application se reconnecte dès que le serveur ou le réseau revient, ou quand vous touchez Réessayer.',
 
   // Local gateway
   gatewayRequestFailed: 'La requête n’a pas pu aboutir. Veuillez réessayer.',

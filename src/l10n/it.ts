@@ -306,6 +306,9 @@ export const it: Messages = {
   loadErrorExportLogs: 'Esporta log',
   logsCopied: 'Log copiati',
   loadErrorActionFailed: 'Richiesta non riuscita. Riprova.',
+  loadErrorServerUnreachableTitle: 'Impossibile raggiungere il server',
+  loadErrorServerUnreachable:
+    'Non sei stato disconnesso. L’app si ricollega quando il server o la rete tornano disponibili, o quando tocchi Riprova.',
 
   // Local gateway
   gatewayRequestFailed: 'Impossibile completare la richiesta. Riprova.',

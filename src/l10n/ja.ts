@@ -299,6 +299,9 @@ export const ja: Messages = {
   loadErrorExportLogs: 'ログをエクスポート',
   logsCopied: 'ログをコピーしました',
   loadErrorActionFailed: 'リクエストに失敗しました。もう一度お試しください。',
+  loadErrorServerUnreachableTitle: 'サーバーに接続できません',
+  loadErrorServerUnreachable:
+    'サインアウトはされていません。サーバーやネットワークが復旧したとき、または「再試行」をタップしたときに再接続します。',
 
   // Local gateway
   gatewayRequestFailed: 'リクエストを完了できませんでした。もう一度お試しください。',

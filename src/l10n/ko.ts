@@ -297,6 +297,9 @@ export const ko: Messages = {
   loadErrorExportLogs: '로그 내보내기',
   logsCopied: '로그가 복사되었습니다',
   loadErrorActionFailed: '요청에 실패했습니다. 다시 시도하세요.',
+  loadErrorServerUnreachableTitle: '서버에 연결할 수 없습니다',
+  loadErrorServerUnreachable:
+    '로그아웃되지 않았습니다. 서버나 네트워크가 복구되거나 다시 시도를 누르면 앱이 다시 연결합니다.',
 
   // Local gateway
   gatewayRequestFailed: '요청을 완료할 수 없습니다. 다시 시도하세요.',

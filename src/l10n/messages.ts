@@ -371,6 +371,10 @@ export interface Messages {
   readonly logsCopied: string;
   /** Floating message after a load-error action failed. */
   readonly loadErrorActionFailed: string;
+  /** Title of the load-error view when the sign-in check could not reach the server. */
+  readonly loadErrorServerUnreachableTitle: string;
+  /** Its text: the user is not signed out, and when the app tries again. */
+  readonly loadErrorServerUnreachable: string;
 
   // Local gateway
   /** The "message" of the gateway's answer when a request could not be handled. */

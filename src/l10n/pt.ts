@@ -307,6 +307,9 @@ export const pt: Messages = {
   loadErrorExportLogs: 'Exportar registros',
   logsCopied: 'Registros copiados',
   loadErrorActionFailed: 'Falha na solicitação. Tente novamente.',
+  loadErrorServerUnreachableTitle: 'Não é possível contactar o servidor',
+  loadErrorServerUnreachable:
+    'A sua sessão não foi terminada. A aplicação volta a ligar-se quando o servidor ou a rede voltarem, ou quando tocar em Tentar novamente.',
 
   // Local gateway
   gatewayRequestFailed: 'Não foi possível concluir a solicitação. Tente novamente.',

@@ -305,6 +305,9 @@ export const ru: Messages = {
   loadErrorExportLogs: 'Экспортировать журналы',
   logsCopied: 'Журналы скопированы',
   loadErrorActionFailed: 'Не удалось выполнить запрос. Повторите попытку.',
+  loadErrorServerUnreachableTitle: 'Сервер недоступен',
+  loadErrorServerUnreachable:
+    'Вы не вышли из системы. Приложение подключится снова, когда сервер или сеть станут доступны, или когда вы нажмёте «Повторить».',
 
   // Local gateway
   gatewayRequestFailed: 'Не удалось выполнить запрос. Повторите попытку.',

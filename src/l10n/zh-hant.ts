@@ -293,6 +293,8 @@ export const zhHant: Messages = {
   loadErrorExportLogs: '匯出記錄',
   logsCopied: '已複製記錄',
   loadErrorActionFailed: '要求失敗，請再試一次。',
+  loadErrorServerUnreachableTitle: '無法連線至伺服器',
+  loadErrorServerUnreachable: '你沒有被登出。伺服器恢復、網路恢復或點選「重試」時，應用程式會重新連線。',
 
   // Local gateway
   gatewayRequestFailed: '無法完成要求，請再試一次。',

@@ -292,6 +292,8 @@ export const zh: Messages = {
   loadErrorExportLogs: '导出日志',
   logsCopied: '日志已复制',
   loadErrorActionFailed: '请求失败，请重试。',
+  loadErrorServerUnreachableTitle: '无法连接服务器',
+  loadErrorServerUnreachable: '你没有被退出登录。服务器恢复、网络恢复或点击“重试”时，应用会重新连接。',
 
   // Local gateway
   gatewayRequestFailed: '请求未能完成，请重试。',

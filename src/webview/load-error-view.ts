@@ -46,6 +46,8 @@ export interface LoadErrorViewOptions {
   exportText(): Promise<string>;
   /** Microseconds since the epoch, for operation ids. */
   readonly clock?: () => number;
+  /** Whether the error text says that the server cannot be reached (the title says so too). */
+  readonly isServerUnreachable?: (error: string) => boolean;
 }
 
 interface ActionSpec {
@@ -88,7 +90,9 @@ export class LoadErrorView {
     return ui.column(
       [
         ui.text(
-          messages.loadErrorTitle,
+          this.options.isServerUnreachable?.(error) === true
+            ? messages.loadErrorServerUnreachableTitle
+            : messages.loadErrorTitle,
           { size: 20, weight: 700, align: 'center', color: theme.text },
           loadErrorKeys.title,
         ),

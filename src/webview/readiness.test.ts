@@ -77,6 +77,8 @@ describe('ready reports', () => {
     const fixture = await startScreen();
     fixture.screen.networkAvailable = online;
     expect(await report(fixture, stage, data)).toBe(true);
+    // A failed check of the page waits for the shell's own check (which the fake page fails).
+    await fixture.settle();
     expect(fixture.screen.state).toMatchObject(expected);
     expect(fixture.snapshot.events).toEqual(snapshotEvents);
   });

@@ -9,6 +9,8 @@
 //        ▼
 //   "react-mounted" ─► "auth-start" ─► "auth-done" {status} ─► "app-ready" {status} ─► "initial-data-done"
 //                                      └── overlay decision: authed → web app; anonymous/error → native sign-in
+//                                          (an error while online is first checked by the shell itself: a
+//                                          server that does not answer gets the "server unreachable" view)
 import {
   callNative,
   channelNames,
@@ -21,6 +23,7 @@ import {
 } from '../core/index.js';
 import type { JsonObject, JsonValue, WebViewController } from '../platform/index.js';
 import { backScript, themeHintScript } from './shell-script.js';
+import type { SignInRecovery } from './sign-in-check.js';
 
 export const slowLoadDelayMs = 5_000;
 export const bundleRecoveryDelayMs = 5_000;
@@ -79,6 +82,11 @@ export interface ReadinessOptions {
   readonly snapshot: SnapshotControls;
   /** Filled by the local bridge; without it a signed-in report starts nothing. */
   readonly localBridge?: LocalBridgeAutoStart | undefined;
+  /**
+   * Tells a server that cannot be reached apart from a failed sign-in; without it a failed
+   * sign-in check of the page always goes to the sign-in overlay.
+   */
+  readonly signInRecovery?: SignInRecovery | undefined;
 }
 
 function textOrUndefined(value: JsonValue | undefined): string | undefined {
@@ -89,6 +97,8 @@ function textOrUndefined(value: JsonValue | undefined): string | undefined {
 export class ScreenReadiness {
   private readonly recoveryTimers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
+  /** The status of the latest auth-stage report. */
+  private lastAuthStatus: string | undefined;
 
   constructor(
     private readonly screen: ShellScreenState,
@@ -123,7 +133,13 @@ export class ScreenReadiness {
     if (authStage) screen.cancelTimer('slowLoad');
     const offline = screen.networkAvailable === false;
     const offlineNotice = screen.messages.commonNetworkUnavailable;
-    if (authStage && status === 'error') {
+    const recovery = this.options.signInRecovery;
+    if (authStage && status !== undefined) this.lastAuthStatus = status;
+    if (authStage && status === 'error' && recovery && !offline) {
+      // Not yet the sign-in overlay: a server that does not answer has not signed anyone out.
+      void this.decideFailedCheck(recovery, stage, authError);
+    } else if (authStage && status === 'error') {
+      if (offline) recovery?.awaitNetwork();
       screen.patch({
         startOverlayVisible: false,
         slow: false,
@@ -132,6 +148,7 @@ export class ScreenReadiness {
         nativeMessage: offline ? offlineNotice : authError !== '' ? authError : undefined,
       });
     } else if (status === 'authed') {
+      recovery?.serverAnswered();
       screen.patch({
         startOverlayVisible: false,
         slow: false,
@@ -140,6 +157,7 @@ export class ScreenReadiness {
         loadError: undefined,
       });
     } else if (authStage && status === 'anonymous') {
+      recovery?.serverAnswered();
       screen.patch({
         startOverlayVisible: false,
         slow: false,
@@ -252,6 +270,34 @@ export class ScreenReadiness {
     this.disposed = true;
     for (const timer of this.recoveryTimers) clearTimeout(timer);
     this.recoveryTimers.clear();
+  }
+
+  /**
+   * The page's sign-in check failed while the network is up: the server's own answer decides
+   * between "unreachable" (the load-error view, and a check again later) and the overlay with
+   * the page's error text.
+   */
+  private async decideFailedCheck(recovery: SignInRecovery, stage: string, authError: string): Promise<void> {
+    const screen = this.screen;
+    const outcome = await recovery.check();
+    // A later report (signed in, signed out) has decided meanwhile.
+    if (this.disposed || !screen.mounted || this.lastAuthStatus !== 'error') return;
+    if (outcome === 'unreachable') {
+      recovery.showUnreachable(stage);
+      return;
+    }
+    screen.patch({
+      startOverlayVisible: false,
+      slow: false,
+      loadError: undefined,
+      nativeSignInVisible: true,
+      nativeMessage:
+        screen.networkAvailable === false
+          ? screen.messages.commonNetworkUnavailable
+          : authError !== ''
+            ? authError
+            : undefined,
+    });
   }
 
   private standaloneMounted(path: string | undefined): void {

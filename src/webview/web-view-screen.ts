@@ -45,6 +45,7 @@ import {
   type LocalBridgeAutoStart,
   type SnapshotControls,
 } from './readiness.js';
+import { SignInRecovery } from './sign-in-check.js';
 
 export const webCacheVersionKey = 'mobile_webview_cache_version';
 export const shellScriptName = 'velto-shell';
@@ -198,15 +199,18 @@ export class ShellWebViewHost implements WebViewHost {
   readonly readiness: ScreenReadiness;
   readonly bridge: ShellBridge;
   readonly loadErrorView: LoadErrorView;
+  readonly signInRecovery: SignInRecovery;
   private disposed = false;
 
   constructor(
     private readonly screen: ShellScreenState,
     private readonly options: ShellWebViewHostOptions,
   ) {
+    this.signInRecovery = new SignInRecovery(screen, { reload: () => this.retry() });
     this.readiness = new ScreenReadiness(screen, {
       snapshot: options.snapshot,
       localBridge: options.localBridge,
+      signInRecovery: this.signInRecovery,
     });
     this.bridge = new ShellBridge({
       screen,
@@ -228,6 +232,7 @@ export class ShellWebViewHost implements WebViewHost {
       openServerSettings: () => screen.parameters.openServerSettings(),
       purgeSnapshot: (reason) => options.snapshot.purge(reason),
       exportText: () => screen.log.exportText(),
+      isServerUnreachable: (text) => this.signInRecovery.isUnreachableText(text),
     });
     screen.loadErrorView = (context, message) => this.loadErrorView.render(context, message);
     screen.loadErrorEvent = (event: UiEvent) => this.loadErrorView.handleEvent(event);
@@ -285,6 +290,7 @@ export class ShellWebViewHost implements WebViewHost {
     if (this.disposed) return;
     this.disposed = true;
     this.readiness.dispose();
+    this.signInRecovery.dispose();
   }
 
   /** Retry of the load-error view. */
