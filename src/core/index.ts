@@ -1,4 +1,5 @@
 export * from './boot.js';
+export * from './boot-steps.js';
 export * from './clock.js';
 export * from './diagnostic-log.js';
 export * from './entry.js';

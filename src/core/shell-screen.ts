@@ -6,13 +6,12 @@
 //   renderer recovery: web view shown ──► new web view, same boot, same gateway
 import type {
   AppLifecycleState,
-  Insets,
   JsonValue,
   KeepAliveToken,
   Platform,
   WebViewController,
 } from '../platform/index.js';
-import { localeTag, type Messages } from '../l10n/index.js';
+import type { Messages } from '../l10n/index.js';
 import {
   themeFor,
   ui,
@@ -32,25 +31,22 @@ import type {
   WebViewIdentity,
 } from './boot.js';
 import type { DiagnosticLog, LogEntry } from './diagnostic-log.js';
-import { logUrl } from './logger.js';
 import { errorText, ShellError, stackText, withTimeout } from './errors.js';
-import { readGatewayFallbackPort, rememberGatewayPort } from './gateway-port.js';
-import { queryNativeInsets, type NativeInsets } from './native-insets.js';
+import { prepareBoot } from './boot-steps.js';
+import type { NativeInsets } from './native-insets.js';
 import { callNative, channelNames } from './native-channels.js';
 import { switchServer } from './node-switch.js';
-import { parseUri, type ServerSettings } from './server-settings.js';
+import type { ServerSettings } from './server-settings.js';
 import {
   createScreenSecret,
-  gatewaySecretCookie,
   type ActionBroker,
   type ActionContext,
   type ActionExecutor,
   type Gateway,
 } from './slots.js';
 import type { StartupTrace } from './startup-trace.js';
-import { ManifestSource, manifestLogSummary } from './web-build-manifest.js';
+import { ManifestSource } from './web-build-manifest.js';
 
-export const preferredGatewayPort = 48931;
 export const defaultAvatarAsset = 'assets/web/site-assets/avatars/velto-idle.svg';
 
 /** What `ShellApp` hands the screen on every build. */
@@ -103,25 +99,6 @@ let keySequence = 0;
 function newViewKey(): string {
   keySequence += 1;
   return `webview-${keySequence}`;
-}
-
-/**
- * Scheme, host and, only when the URL names one, port. The port is read by the URI parser,
- * which knows where user information ends, so "https://user:123@host.example" has none.
- */
-function originWithExplicitPort(url: URL, raw: string): string {
-  const explicitPort = parseUri(raw.trim())?.port;
-  return `${url.protocol}//${url.hostname}${explicitPort ? `:${explicitPort}` : ''}`;
-}
-
-function maxInsets(a: Insets, b: Insets | undefined): Insets {
-  if (!b) return a;
-  return {
-    top: Math.max(a.top, b.top),
-    right: Math.max(a.right, b.right),
-    bottom: Math.max(a.bottom, b.bottom),
-    left: Math.max(a.left, b.left),
-  };
 }
 
 /** The slots the shell fills, with the per-screen ones built for a `ShellScreenState`. */
@@ -292,118 +269,32 @@ export class ShellScreenState extends Screen<ShellView> {
   }
 
   /** Starts the gateway and assembles everything the web view needs. */
-  async prepareBoot(): Promise<BootResult> {
-    const { platform, trace, log, slots } = this.env;
-    trace.mark('boot.prepare_start'); // B1
-    const storedRoot = await this.env.settings.readRootServerUrl(); // B2
-    if (storedRoot) this.rootServerUrl = storedRoot;
-    const manifest = await this.manifest.get(); // B3
-    const upstream = new URL(this.serverUrl); // B4
-    const ticket = this.pendingFederationTicket; // B5
-    const transfer = this.pendingWorkspaceTransfer;
-    this.pendingFederationTicket = undefined;
-    this.pendingWorkspaceTransfer = undefined;
-
-    // B6
-    trace.mark('gateway.start_begin', { upstream: logUrl(upstream.toString()) });
-    // A screen that went away while the boot read its settings must not start a server that
-    // nobody would stop again.
-    if (this.disposed)
-      throw new ShellError('shell_screen_disposed', 'Shell boot stopped: the screen was closed');
-    if (!slots.gateway) {
-      throw new ShellError('local_gateway_unavailable', 'Shell boot stopped: no local gateway is installed');
-    }
-    const preferredPort = this.env.preferredPort ?? preferredGatewayPort;
-    const fallbackPort = await readGatewayFallbackPort(platform.preferences, preferredPort, log);
-    const gateway = slots.gateway({
-      preferredPort,
-      ...(fallbackPort !== undefined ? { fallbackPort } : {}),
-      downloadCacheDir: `${platform.paths.temporary}/velto-download-cache`,
-      root: new URL(this.rootServerUrl),
-      upstream,
-      screenSecret: this.gatewaySecret,
+  prepareBoot(): Promise<BootResult> {
+    return prepareBoot({
+      platform: this.env.platform,
+      log: this.env.log,
+      trace: this.env.trace,
+      settings: this.env.settings,
+      gatewayFactory: this.env.slots.gateway,
+      shellScript: this.env.slots.shellScript,
+      preferredPort: this.env.preferredPort,
+      manifest: this.manifest,
+      serverUrl: this.serverUrl,
+      rootServerUrl: this.rootServerUrl,
+      gatewaySecret: this.gatewaySecret,
+      version: () => this.version(),
+      isDisposed: () => this.disposed,
+      takeNodeSwitch: () => {
+        const handed = { ticket: this.pendingFederationTicket, transfer: this.pendingWorkspaceTransfer };
+        this.pendingFederationTicket = undefined;
+        this.pendingWorkspaceTransfer = undefined;
+        return handed;
+      },
+      onRootServerUrl: (url) => (this.rootServerUrl = url),
+      onGateway: (gateway) => (this.gateway = gateway),
+      onNativeInsets: (insets) => (this.nativeInsets = insets),
+      reportEmptySlot: (slot, message) => this.reportEmptySlot(slot, message),
     });
-    this.gateway = gateway;
-    const origin = await gateway.start();
-    await rememberGatewayPort(platform.preferences, preferredPort, origin, fallbackPort, log);
-    if (this.disposed) {
-      // Disposal came while the gateway was starting; its stop ran before the server listened.
-      await gateway.stop().catch(() => {});
-      throw new ShellError('shell_screen_disposed', 'Shell boot stopped: the screen was closed');
-    }
-    trace.mark('gateway.start_done', { origin });
-    await this.installGatewaySecret(origin);
-    const initial = new URL('/app/login', origin);
-    // B7: a node switch's ticket and transfer go into the first URL once.
-    if (ticket || transfer) {
-      initial.pathname = '/app';
-      if (ticket) initial.searchParams.set('federationTicket', ticket);
-      if (transfer) initial.searchParams.set('workspaceWorkTransfer', transfer);
-    }
-    const initialUrl = initial.toString();
-    const gatewayOrigin = initial.origin; // B8
-    const rootRelayUrl = `${gatewayOrigin}/_velto_root`;
-    const version = await this.version(); // B9
-    const upstreamOrigin = originWithExplicitPort(upstream, this.serverUrl); // B10
-
-    // B11
-    const windowInsets = platform.ui.windowInsets() ?? { top: 0, right: 0, bottom: 0, left: 0 };
-    this.nativeInsets = await queryNativeInsets(platform.channels, log);
-    const safeInsets = maxInsets(windowInsets, this.nativeInsets);
-
-    // B12, B13
-    await log.info('Shell boot prepared', {
-      webMode: 'local',
-      initialUrl: logUrl(initialUrl),
-      configuredOrigin: gatewayOrigin,
-      upstream: logUrl(upstream.toString()),
-      ...(manifest ? manifestLogSummary(manifest) : {}),
-    });
-    trace.mark('boot.prepare_done', {
-      webMode: 'local',
-      initialUrl: logUrl(initialUrl),
-      upstream: logUrl(upstream.toString()),
-      webBuildHash: manifest?.distHash ?? null,
-    });
-
-    // B14 to B17
-    const appLocale = platform.ui.appLocale() ?? platform.ui.deviceLocales()[0];
-    const locale = appLocale ? localeTag(appLocale) : 'zh-CN';
-    const navigationMode = (this.nativeInsets?.navigationBarBottom ?? 0) > 0 ? 'buttons' : 'gesture';
-    let shellScript = '';
-    if (slots.shellScript) {
-      shellScript = slots.shellScript({
-        version,
-        locale,
-        platform: 'android',
-        rootServerUrl: rootRelayUrl,
-        serverOrigin: upstreamOrigin,
-        serverUrl: this.serverUrl,
-        safeInsets,
-        startupId: trace.startupId,
-        navigationMode,
-        webBuildHash: manifest?.distHash ?? '',
-      });
-    } else {
-      this.reportEmptySlot('shellScript', 'Shell script builder not installed; pages get no shell object');
-    }
-    return {
-      shellScript,
-      userAgentToken: `VeltoMobileShell/${version}`,
-      initialUrl,
-      gatewayOrigin,
-      upstreamOrigin,
-      webBuildHash: manifest?.distHash,
-    };
-  }
-
-  /** The gateway refuses relayed requests without the screen's secret cookie. */
-  private async installGatewaySecret(origin: string): Promise<void> {
-    try {
-      await this.env.platform.webViews.setCookie(origin, gatewaySecretCookie(this.gatewaySecret));
-    } catch (error) {
-      await this.env.log.warn('Local gateway cookie could not be set', { error: errorText(error) });
-    }
   }
 
   private version(): Promise<string> {
