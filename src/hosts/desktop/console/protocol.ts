@@ -84,6 +84,10 @@ export interface DeviceState {
   readonly bridge?: JsonObject;
   /** The simulated phone's data, family by family, with the commands each offers. */
   readonly phoneData?: PhoneDataState;
+  /** The keys of the live web views (the shell's and the in-app browser's), for developer tools. */
+  readonly webViews?: readonly string[];
+  /** Whether the console serves developer tools. */
+  readonly devtools?: boolean;
 }
 
 /** What the console's "Phone data" view shows. */
@@ -119,6 +123,16 @@ export interface StandInState {
   }[];
 }
 
+/** One line a web page wrote to its console (shown in full, never stored). */
+export interface PageConsoleEntry {
+  readonly viewKey: string;
+  /** "log", "info", "warning", "error", "debug" and kin, or "exception". */
+  readonly level: string;
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
 /** A screencast frame of one web view: a JPEG and the page's size in CSS pixels. */
 export interface ScreencastFrame {
   readonly type: 'frame';
@@ -144,7 +158,9 @@ export type ServerMessage =
       readonly device: DeviceState;
       readonly standIn?: StandInState;
       readonly log: readonly ConsoleLogEntry[];
+      readonly pageConsole?: readonly PageConsoleEntry[];
     }
+  | { readonly type: 'pageConsole'; readonly entries: readonly PageConsoleEntry[] }
   | { readonly type: 'screen'; readonly screen: ScreenState }
   | { readonly type: 'device'; readonly device: DeviceState; readonly standIn?: StandInState }
   | { readonly type: 'log'; readonly entries: readonly ConsoleLogEntry[] }

@@ -12,6 +12,7 @@ import type {
 import type { ConsoleRequest, DeviceState, StandInState } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
 import { AgentPanel } from './agent-panel.js';
+import { InspectPanel } from './inspect-panel.js';
 import { breakable } from './labels.js';
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
@@ -600,6 +601,7 @@ const tabs = [
   { id: 'phone', label: 'Phone data' },
   { id: 'server', label: 'Server' },
   { id: 'agent', label: 'Agent' },
+  { id: 'inspect', label: 'Inspect' },
 ] as const;
 
 export function Controls(props: {
@@ -645,6 +647,7 @@ export function Controls(props: {
         {tab === 'phone' ? <PhoneData data={device.phoneData} run={run} /> : null}
         {tab === 'server' ? <ServerControls standIn={standIn} run={quiet} /> : null}
         {tab === 'agent' ? <AgentPanel standIn={standIn} device={device} run={run} /> : null}
+        {tab === 'inspect' ? <InspectPanel store={store} device={device} /> : null}
       </div>
     </section>
   );
