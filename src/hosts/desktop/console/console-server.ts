@@ -33,6 +33,7 @@ import type { Assets, JsonObject, JsonValue } from '../../../platform/index.js';
 import { walk, type Widget } from '../../../ui/index.js';
 import type { StandInServer } from '../../../../dev/server/index.js';
 import type { SimulatedConnectivity } from '../desktop-device.js';
+import type { NetworkConditions } from '../network-conditions.js';
 import type { HeadlessUiHost, UiLayer } from '../headless-ui-host.js';
 import type { SimulatedNativeHost } from '../simulated-native-host.js';
 import { defaultPhoneViewport } from '../chromium-webview.js';
@@ -93,6 +94,8 @@ export interface DeviceConsoleDeps {
   readonly phone?: { readonly width: number; readonly height: number };
   /** The simulated phone's data, for the "Phone data" view. */
   readonly phoneData?: ConsolePhoneData;
+  /** The phone's network (offline, speed presets), when the host simulates one. */
+  readonly network?: NetworkConditions;
   /** The browser whose built-in DevTools front end the console serves (developer tools). */
   readonly devtoolsBrowser?: () => BrowserContext | undefined;
 }
@@ -305,6 +308,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       ...(deps.bridgeRuntime ? { bridge: deps.bridgeRuntime.snapshot() } : {}),
       webViews: deps.webViews.liveViews().map((view) => view.key),
       devtools: deps.devtoolsBrowser !== undefined,
+      ...(deps.network ? { network: deps.network.state() } : {}),
     };
   }
 
@@ -575,6 +579,10 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         return undefined;
       case 'connectivity':
         connectivity.set([...request.kinds]);
+        return undefined;
+      case 'networkSpeed':
+        if (!deps.network) throw new ConsoleRequestError('unavailable', 'This shell simulates no network');
+        deps.network.setPreset(request.preset);
         return undefined;
       case 'insets': {
         const device = nativeHost.device;

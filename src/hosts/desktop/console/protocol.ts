@@ -88,7 +88,18 @@ export interface DeviceState {
   readonly webViews?: readonly string[];
   /** Whether the console serves developer tools. */
   readonly devtools?: boolean;
+  /** The phone's network as the gateway and the pages feel it, when the host simulates one. */
+  readonly network?: {
+    readonly offline: boolean;
+    readonly preset: NetworkSpeed;
+    readonly latencyMs: number;
+    readonly downloadBytesPerSecond: number;
+  };
 }
+
+/** The network speed presets: full speed, or a slow link (added latency and a download cap). */
+export type NetworkSpeed = 'full' | 'slow';
+export const networkSpeeds: readonly NetworkSpeed[] = ['full', 'slow'];
 
 /** What the console's "Phone data" view shows. */
 export interface PhoneDataState {
@@ -218,6 +229,7 @@ export type ConsoleRequest =
   | { readonly op: 'back' }
   | { readonly op: 'lifecycle'; readonly state: AppLifecycleState }
   | { readonly op: 'connectivity'; readonly kinds: readonly ConnectivityKind[] }
+  | { readonly op: 'networkSpeed'; readonly preset: NetworkSpeed }
   | { readonly op: 'insets'; readonly insets: Insets; readonly buttonNavigation?: boolean }
   | { readonly op: 'keyboard'; readonly height: number }
   | { readonly op: 'brightness'; readonly brightness: Brightness }

@@ -125,6 +125,22 @@ function DeviceControls(props: { device: DeviceState; run: Run }): JSX.Element {
           }
         />
       </Row>
+      {device.network ? (
+        <Row label="Speed">
+          <Choice
+            name="network-speed"
+            value={device.network.preset}
+            choices={[
+              { value: 'full', label: 'Full' },
+              {
+                value: 'slow',
+                label: 'Slow (+400 ms, 50 kB/s)',
+              },
+            ]}
+            onChoose={(preset) => void run({ op: 'networkSpeed', preset })}
+          />
+        </Row>
+      ) : null}
       <Row label="Types">
         <div class="checks" data-control="network-types">
           {networkTypes.map((kind) => (
