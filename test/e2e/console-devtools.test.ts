@@ -1,6 +1,7 @@
 // Developer tools through the device console: Chromium's own DevTools front end, served by the
 // console from the shell's browser, over a relayed protocol socket that only the console's cookie
-// opens. With OSKORA_UPDATE_SCREENSHOTS=1 docs/console-devtools.png is written anew. Also the "Page console" panel, which shows what the page logs in full.
+// opens. With OSKORA_UPDATE_SCREENSHOTS=1 docs/console-devtools.png and docs/console-select-sheet.png
+// are written anew. Also the native sheet a <select> or a date input of the page opens, and the "Page console" panel, which shows what the page logs in full.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,7 @@ import { startDeviceConsole, type DeviceConsole } from '../../src/hosts/desktop/
 import { SimulatedConnectivity } from '../../src/hosts/desktop/desktop-device.js';
 import { HeadlessUiHost } from '../../src/hosts/desktop/headless-ui-host.js';
 import { SimulatedNativeHost } from '../../src/hosts/desktop/simulated-native-host.js';
+import { PagePickers } from '../../src/hosts/desktop/page-pickers.js';
 import { FakePreferences } from '../../src/testing/index.js';
 import { Screen, ui, type Widget } from '../../src/ui/index.js';
 
@@ -36,6 +38,19 @@ const pageHtml = `<!doctype html><html><head><meta name="viewport" content="widt
 <h1 id="greeting" data-inspect="yes">Hello from the web view</h1>
 <p>Session token: <span id="token">tok-12345-secret</span></p>
 <button id="log" onclick="console.log('page says', 42, {token: 'tok-12345-secret'})">Log</button>
+<p><label for="size">Pizza size</label>
+<select id="size" style="font-size: 18px; width: 100%; padding: 10px">
+  <option value="s">Small</option><option value="m" selected>Medium</option><option value="l">Large</option>
+  <option value="xl" disabled>Family (sold out)</option>
+</select></p>
+<p><label for="day">Delivery day</label>
+<input id="day" type="date" min="2026-01-01" style="font-size: 18px; width: 100%; padding: 10px"></p>
+<script>
+  window.__events = [];
+  for (const id of ['size', 'day'])
+    for (const type of ['input', 'change'])
+      document.getElementById(id).addEventListener(type, (e) => window.__events.push(id + ':' + type + ':' + e.target.value));
+</script>
 </body></html>`;
 
 class WebScreen extends Screen<Record<string, never>> {
@@ -47,7 +62,7 @@ class WebScreen extends Screen<Record<string, never>> {
   }
 }
 
-describe.skipIf(!chromiumPath)('developer tools through the device console', () => {
+describe.skipIf(!chromiumPath)('the device console for web developers', () => {
   let work: string;
   let site: Server;
   let webViews: ChromiumWebView;
@@ -74,6 +89,7 @@ describe.skipIf(!chromiumPath)('developer tools through the device console', () 
     });
     uiHost = new HeadlessUiHost([{ language: 'en', country: 'US' }]);
     uiHost.showRoot(new WebScreen());
+    webViews.pickers = new PagePickers(uiHost);
     view = (await webViews.create({
       key: viewKey,
       keepAlive: webViews.newKeepAliveToken(),
@@ -195,5 +211,63 @@ describe.skipIf(!chromiumPath)('developer tools through the device console', () 
     const row = page.locator('.page-console-row', { hasText: 'page says 42' });
     await row.waitFor();
     expect(await row.textContent()).toContain('tok-12345-secret');
+  });
+
+  /** Taps a point of the web page through the console's picture of it. */
+  async function tapPage(selector: string): Promise<void> {
+    const webPage = webViews.pageOf(view);
+    const target = (await webPage.locator(selector).boundingBox())!;
+    const picture = page.locator(`[data-screencast="${viewKey}"][data-framed="true"]`);
+    await picture.waitFor();
+    const shown = (await picture.boundingBox())!;
+    const size = webPage.viewportSize()!;
+    await picture.click({
+      position: {
+        x: ((target.x + target.width / 2) / size.width) * shown.width,
+        y: ((target.y + target.height / 2) / size.height) * shown.height,
+      },
+    });
+  }
+  const events = () =>
+    webViews.pageOf(view).evaluate(() => (window as unknown as { __events: string[] }).__events);
+
+  it('answers a <select> of the web view through the native sheet over the phone', async () => {
+    await page.locator('[data-tab="device"]').click();
+    await tapPage('#size');
+    const sheet = page.locator('[data-layer-kind="dialog"] [data-key="page-picker-sheet"]');
+    await sheet.waitFor();
+    expect(await page.locator('[data-key="page-picker-title"]').textContent()).toBe('Pizza size');
+    expect(await page.locator('[data-key="page-picker-option-1"]').textContent()).toContain('✓');
+    expect(await page.locator('[data-key="page-picker-option-3"]').isDisabled()).toBe(true);
+    if (updateScreenshots) await page.screenshot({ path: join(docsDir, 'console-select-sheet.png') });
+    await page.locator('[data-key="page-picker-option-2"]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => webViews.pageOf(view).locator('#size').inputValue()).toBe('l');
+    expect(await events()).toEqual(['size:input:l', 'size:change:l']);
+
+    // Dismissed, the sheet leaves the value as it was.
+    await tapPage('#size');
+    await sheet.waitFor();
+    await page.locator('[data-key="page-picker-cancel"]').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await webViews.pageOf(view).locator('#size').inputValue()).toBe('l');
+    expect(await events()).toHaveLength(2);
+  });
+
+  it('sets a date input through the sheet, refusing a value out of its range', async () => {
+    await tapPage('#day');
+    const sheet = page.locator('[data-key="page-picker-sheet"]');
+    await sheet.waitFor();
+    const field = page.locator('[data-input-for="page-picker-value"]');
+    await field.fill('2025-12-31');
+    await page.locator('[data-key="page-picker-done"]').click();
+    await page
+      .locator('[data-key="page-picker-problem"]', { hasText: 'The earliest is 2026-01-01' })
+      .waitFor();
+    await field.fill('2026-03-14');
+    await page.locator('[data-key="page-picker-done"]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => webViews.pageOf(view).locator('#day').inputValue()).toBe('2026-03-14');
+    expect((await events()).slice(-2)).toEqual(['day:input:2026-03-14', 'day:change:2026-03-14']);
   });
 });

@@ -42,6 +42,8 @@ export interface ChromiumViewContext {
   readonly logger: Logger;
   /** The browser's user agent before the view's suffix. */
   readonly baseUserAgent: string;
+  /** Shows the native sheets of the page's pickers (<select>, date and time inputs), when there are any. */
+  readonly pickers?: () => { choose(request: unknown): Promise<unknown> } | undefined;
 }
 
 /** Who called a binding, as Playwright reports it. */
@@ -168,7 +170,12 @@ export class ChromiumWebViewController implements WebViewController {
       transportBinding,
       (source: BindingSource, kind: unknown, ...rest: unknown[]) => this.onTransport(source, kind, rest),
     );
-    await this.page.addInitScript(bridgeScript({ singleWindow: !settings.supportMultipleWindows }));
+    await this.page.addInitScript(
+      bridgeScript({
+        singleWindow: !settings.supportMultipleWindows,
+        nativePickers: this.context.pickers?.() !== undefined,
+      }),
+    );
     for (const script of userScripts) await this.page.addInitScript(mainFrameOnly(script));
     if (settings.interceptNavigation) {
       await this.session.send('Fetch.enable', {
@@ -287,6 +294,18 @@ export class ChromiumWebViewController implements WebViewController {
         if (frame === this.page.mainFrame() && typeof rest[0] === 'string')
           await this.openWindow(rest[0], rest[1] === true);
         return null;
+      case 'picker': {
+        const pickers = this.context.pickers?.();
+        if (!pickers || typeof rest[0] !== 'string') return null;
+        let request: unknown;
+        try {
+          request = JSON.parse(rest[0]);
+        } catch {
+          throw new Error('Malformed picker request');
+        }
+        const answer = await pickers.choose(request);
+        return answer === undefined ? null : JSON.stringify(answer);
+      }
       default:
         throw new Error('Unknown request to the native host');
     }

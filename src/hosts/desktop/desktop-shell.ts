@@ -14,6 +14,7 @@ import {
 } from '../../core/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
 import { NetworkConditions } from './network-conditions.js';
+import { PagePickers } from './page-pickers.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
 import { createWebViewSlots, fileServicesFactory, InAppBrowser } from '../../webview/index.js';
@@ -203,6 +204,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await standIn?.close();
     throw error;
   }
+  webViews.pickers = new PagePickers(ui);
   const secureStore = new EncryptedStore(
     paths.secureStoreFile,
     new FileKeystore(paths.keystoreFile, () => log),
