@@ -197,6 +197,8 @@ export function bridgeScript(options: {
       if (!opens || !event.isTrusted) return;
       const element = pickerOf(pathOf(event));
       if (!element) return;
+      // In a date input Enter and space keep their own meaning (Enter submits the form).
+      if (element.localName === 'input' && (event.key === ' ' || event.key === 'Enter')) return;
       event.preventDefault();
       ask(element);
     }, true);
