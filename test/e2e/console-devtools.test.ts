@@ -135,6 +135,15 @@ describe.skipIf(!chromiumPath)('the device console for web developers', () => {
     if (work) await rm(work, { recursive: true, force: true });
   });
 
+  it('shows what the page logs, in full, in the Page console panel', async () => {
+    // (Before any developer tools attach, the browser gives console objects no preview.)
+    await page.locator('[data-tab="inspect"]').click();
+    await webViews.pageOf(view).click('#log');
+    const row = page.locator('.page-console-row', { hasText: 'page says 42' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('tok-12345-secret');
+  });
+
   it('relays the protocol to the page behind the console cookie and refuses it without', async () => {
     const consoleUrl = new URL(page.url());
     const socketUrl = `ws://${consoleUrl.host}${consoleUrl.pathname.replace(/\/$/, '')}/devtools/page/${viewKey}`;
@@ -204,13 +213,6 @@ describe.skipIf(!chromiumPath)('the device console for web developers', () => {
     expect(await devtools.getByText('data-inspect').count()).toBeGreaterThan(0);
     if (updateScreenshots) await devtools.screenshot({ path: join(docsDir, 'console-devtools.png') });
     await devtools.close();
-  });
-
-  it('shows what the page logs, in full, in the Page console panel', async () => {
-    await webViews.pageOf(view).click('#log');
-    const row = page.locator('.page-console-row', { hasText: 'page says 42' });
-    await row.waitFor();
-    expect(await row.textContent()).toContain('tok-12345-secret');
   });
 
   /** Taps a point of the web page through the console's picture of it. */

@@ -87,12 +87,17 @@ export class PageConsole {
   private async listen(view: LiveView): Promise<CDPSession | undefined> {
     try {
       const session = await this.views.cdpSessionOf(view);
+      // Lines keep their order although objects without a preview are read back one by one.
+      let queue = Promise.resolve();
       session.on('Runtime.consoleAPICalled', (event) => {
-        this.add({
-          viewKey: view.key,
-          level: event.type,
-          text: event.args.map((arg) => remoteObjectText(arg)).join(' '),
-          timestamp: Math.round(event.timestamp),
+        queue = queue.then(async () => {
+          const texts = await Promise.all(event.args.map((arg) => this.argumentText(session, arg)));
+          this.add({
+            viewKey: view.key,
+            level: event.type,
+            text: texts.join(' '),
+            timestamp: Math.round(event.timestamp),
+          });
         });
       });
       session.on('Runtime.exceptionThrown', (event) => {
@@ -113,6 +118,26 @@ export class PageConsole {
       // The view closed while the session opened; the next refresh looks again.
       this.sessions.delete(view);
       return undefined;
+    }
+  }
+
+  /** An argument's text; an object the browser gave no preview of is read as JSON from the page. */
+  private async argumentText(
+    session: CDPSession,
+    arg: RemoteObject & { objectId?: string },
+  ): Promise<string> {
+    if (arg.type !== 'object' || arg.preview || !arg.objectId || arg.subtype === 'null')
+      return remoteObjectText(arg);
+    try {
+      const answer = await session.send('Runtime.callFunctionOn', {
+        objectId: arg.objectId,
+        functionDeclaration:
+          'function () { try { const text = JSON.stringify(this); return text === undefined ? String(this) : text; } catch (e) { return String(this); } }',
+        returnByValue: true,
+      });
+      return typeof answer.result.value === 'string' ? answer.result.value : remoteObjectText(arg);
+    } catch {
+      return remoteObjectText(arg);
     }
   }
 
