@@ -7,6 +7,7 @@ import type { AppPaths, Assets, Preferences, SecureStore } from '../platform/ind
 import { DownloadCache } from './download-cache.js';
 import { LocalGateway, type GatewayTexts } from './local-gateway.js';
 import { SessionStore } from './session-store.js';
+import type { UpstreamNetwork } from './upstream-network.js';
 
 /** What gateways need from the platform. */
 export interface GatewayDeps {
@@ -20,6 +21,8 @@ export interface GatewayDeps {
   readonly preferences: Preferences;
   /** Texts from the message catalog; asked for at the moment they are shown. */
   readonly texts: GatewayTexts;
+  /** The device's network, when the host simulates one (its switches drive the upstream side). */
+  readonly network?: UpstreamNetwork;
 }
 
 /** The download cache directory under the app's temporary files. */
@@ -37,7 +40,13 @@ export function createGatewayFactory(deps: GatewayDeps): GatewayFactory {
   return (options) =>
     new LocalGateway(
       { ...options, downloadCacheDir: options.downloadCacheDir || downloadCacheDirFor(deps.paths) },
-      { log: deps.log, assets: deps.assets, sessions, texts: deps.texts },
+      {
+        log: deps.log,
+        assets: deps.assets,
+        sessions,
+        texts: deps.texts,
+        ...(deps.network ? { network: deps.network } : {}),
+      },
     );
 }
 

@@ -475,7 +475,9 @@ export function relayHttp(
   run.start();
   return run.done.catch((error: unknown) => {
     if (run.pageGone) return;
-    if (!run.answered && !run.foreignFailure && deps.pool.isCurrent(client))
+    // Without a network a fresh client would fail the same way.
+    const offline = (error as { code?: unknown } | null)?.code === 'network_offline';
+    if (!run.answered && !run.foreignFailure && !offline && deps.pool.isCurrent(client))
       deps.pool.reset('proxy_http_error');
     throw error;
   });

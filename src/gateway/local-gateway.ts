@@ -44,6 +44,7 @@ import { StaticAssetServer } from './static-assets.js';
 import { UpstreamPool } from './upstream-pool.js';
 import { logUrl, splitTarget, type RequestTarget } from './upstream-url.js';
 import { AnsweredError, WebSocketRelay } from './ws-relay.js';
+import type { UpstreamNetwork } from './upstream-network.js';
 
 /** Texts the gateway shows the user, from the shell's message catalog. */
 export interface GatewayTexts {
@@ -66,6 +67,8 @@ export interface LocalGatewayDeps {
   readonly browserTicket?: string;
   /** Origins on internal addresses that upstream redirects may lead to (tests only). */
   readonly trustedRedirectOrigins?: readonly string[];
+  /** The device's network as a simulating host sees it (offline, latency, download cap). */
+  readonly network?: UpstreamNetwork;
 }
 
 export const healthPath = '/_velto_mobile_gateway_health';
@@ -154,10 +157,15 @@ export class LocalGateway implements Gateway {
     private readonly deps: LocalGatewayDeps,
   ) {
     this.guard = new RequestGuard(options.screenSecret);
-    this.pool = new UpstreamPool(deps.log);
+    this.pool = new UpstreamPool(deps.log, deps.network);
     this.statics = new StaticAssetServer(deps.assets, deps.log);
     this.preview = new PreviewCache({ directory: options.downloadCacheDir, log: deps.log });
-    this.ws = new WebSocketRelay({ log: deps.log, sessions: deps.sessions, upstream: options.upstream });
+    this.ws = new WebSocketRelay({
+      log: deps.log,
+      sessions: deps.sessions,
+      upstream: options.upstream,
+      ...(deps.network ? { network: deps.network } : {}),
+    });
     this.ticket = deps.browserTicket === undefined ? undefined : new SecretMatcher(deps.browserTicket);
     this.refusals = new RefusalLog(deps.log);
     this.trustedRedirects = new Set(deps.trustedRedirectOrigins ?? []);
@@ -266,7 +274,7 @@ export class LocalGateway implements Gateway {
     await this.shutdown();
     logQuietly(this.deps.log, 'info', 'Local gateway stopped');
     try {
-      this.pool = new UpstreamPool(this.deps.log);
+      this.pool = new UpstreamPool(this.deps.log, this.deps.network);
       const origin = await this.bindAndListen(oldPort);
       if (this.state !== 'starting') {
         this.closeServer();

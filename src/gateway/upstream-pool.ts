@@ -1,11 +1,12 @@
 // The shared upstream HTTP client. After a long pause its kept-alive connections are often
 // dead, so it can be swapped for a fresh one; the old one finishes what it carries and is
 // closed gently after a grace period.
-import { Agent } from 'undici';
+import { Agent, buildConnector } from 'undici';
 import { errorText } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { logQuietly } from './http-util.js';
 import { publicOnlyLookup } from './redirect-rules.js';
+import { networkConnector, type UpstreamNetwork } from './upstream-network.js';
 
 /** How long an upstream connection may take to open. */
 export const upstreamConnectTimeoutMs = 8_000;
@@ -13,9 +14,9 @@ export const upstreamConnectTimeoutMs = 8_000;
 export const poolResetGraceMs = 8_000;
 
 /** A client for relayed requests: 8 s to connect, kept-alive connections, no answer limits. */
-export function createUpstreamAgent(): Agent {
+export function createUpstreamAgent(connect?: buildConnector.connector): Agent {
   return new Agent({
-    connect: { timeout: upstreamConnectTimeoutMs },
+    connect: connect ?? { timeout: upstreamConnectTimeoutMs },
     // Long downloads and slow answers are the server's business; only connecting is limited.
     headersTimeout: 0,
     bodyTimeout: 0,
@@ -24,9 +25,9 @@ export function createUpstreamAgent(): Agent {
 }
 
 /** A client for redirect hops to other origins: names resolving to internal addresses fail. */
-export function createForeignAgent(): Agent {
+export function createForeignAgent(connect?: buildConnector.connector): Agent {
   return new Agent({
-    connect: { timeout: upstreamConnectTimeoutMs, lookup: publicOnlyLookup },
+    connect: connect ?? { timeout: upstreamConnectTimeoutMs, lookup: publicOnlyLookup },
     headersTimeout: 0,
     bodyTimeout: 0,
     keepAliveTimeout: 4_000,
@@ -34,13 +35,33 @@ export function createForeignAgent(): Agent {
 }
 
 export class UpstreamPool {
-  private client: Agent = createUpstreamAgent();
+  // Every client of the pool connects through the device's network (when the host simulates one).
+  private readonly connector: ReturnType<typeof networkConnector>;
+  private readonly foreignConnector: ReturnType<typeof networkConnector>;
+  private client: Agent;
   private foreignClient: Agent | undefined;
   private readonly retired = new Set<Agent>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
 
-  constructor(private readonly log: Logger) {}
+  constructor(
+    private readonly log: Logger,
+    private readonly network?: UpstreamNetwork,
+  ) {
+    this.connector = networkConnector(buildConnector({ timeout: upstreamConnectTimeoutMs }), network);
+    this.foreignConnector = networkConnector(
+      buildConnector({
+        timeout: upstreamConnectTimeoutMs,
+        lookup: publicOnlyLookup,
+      } as buildConnector.BuildOptions),
+      network,
+    );
+    this.client = this.newClient();
+  }
+
+  private newClient(): Agent {
+    return this.network ? createUpstreamAgent(this.connector.connect) : createUpstreamAgent();
+  }
 
   /** The client new requests use. */
   get current(): Agent {
@@ -51,7 +72,7 @@ export class UpstreamPool {
   reset(reason: string): void {
     if (this.closed) return;
     const old = this.client;
-    this.client = createUpstreamAgent();
+    this.client = this.newClient();
     this.retired.add(old);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -67,7 +88,9 @@ export class UpstreamPool {
 
   /** The client for redirect hops that leave the configured server. */
   get foreign(): Agent {
-    return (this.foreignClient ??= createForeignAgent());
+    return (this.foreignClient ??= this.network
+      ? createForeignAgent(this.foreignConnector.connect)
+      : createForeignAgent());
   }
 
   /** Whether this client is still the one new requests get. */
@@ -78,6 +101,8 @@ export class UpstreamPool {
   /** Closes every client at once, cutting what they carry. */
   async destroy(): Promise<void> {
     this.closed = true;
+    this.connector.dispose();
+    this.foreignConnector.dispose();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     const all = [this.client, ...this.retired, ...(this.foreignClient ? [this.foreignClient] : [])];

@@ -19,6 +19,7 @@ import { sessionCookieHeader } from './cookies.js';
 import { logQuietly, sendAnswer, writeRawAnswer } from './http-util.js';
 import type { SessionStore } from './session-store.js';
 import { logUrl, webSocketUrl, type RequestTarget } from './upstream-url.js';
+import { offlineError, type UpstreamNetwork } from './upstream-network.js';
 
 /** How long connecting the upstream side may take, handshake included. */
 export const wsConnectTimeoutMs = 8_000;
@@ -63,6 +64,8 @@ export interface WebSocketRelayDeps {
   readonly log: Logger;
   readonly sessions: SessionStore;
   readonly upstream: URL;
+  /** The device's network: offline refuses and drops upstream sockets; latency delays messages. */
+  readonly network?: UpstreamNetwork;
 }
 
 export class WebSocketRelay {
@@ -116,7 +119,17 @@ export class WebSocketRelay {
     this.pipe(local, upstream, logTarget);
   }
 
-  private connect(url: string, logTarget: string, headers: Record<string, string>): Promise<WebSocket> {
+  private async connect(url: string, logTarget: string, headers: Record<string, string>): Promise<WebSocket> {
+    const network = this.deps.network;
+    if (network && network.latencyMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, network.latencyMs));
+    if (network?.offline) {
+      logQuietly(this.deps.log, 'warn', 'Local gateway WS upstream connect failed', {
+        target: logTarget,
+        error: errorText(offlineError()),
+      });
+      throw offlineError();
+    }
     return new Promise((resolve, reject) => {
       const upstream = new WebSocket(url, {
         headers,
@@ -185,11 +198,22 @@ export class WebSocketRelay {
       { name: 'local', socket: local, other: upstream },
       { name: 'upstream', socket: upstream, other: local },
     ] as const;
+    const network = this.deps.network;
+    // The network going away drops the upstream side; the page's side is closed in turn.
+    const stopWatching = network?.onChange(() => {
+      if (network.offline) upstream.terminate();
+    });
+    if (stopWatching) upstream.once('close', stopWatching);
     for (const side of sides) {
       const { socket, other } = side;
       const state = { failed: false };
       socket.on('message', (data: Buffer, isBinary: boolean) => {
-        if (other.readyState === WebSocket.OPEN) other.send(data, { binary: isBinary });
+        const forward = () => {
+          if (other.readyState === WebSocket.OPEN) other.send(data, { binary: isBinary });
+        };
+        // One delay for every message keeps them in order.
+        if (network && network.latencyMs > 0) setTimeout(forward, network.latencyMs);
+        else forward();
       });
       socket.on('error', (error) => {
         if (state.failed) return;

@@ -15,7 +15,7 @@ export const handlerBridgeGlobal = '__veltoNativeHost';
 export const transportBinding = '__veltoNativeHostTransport';
 
 /** What a page asks the host through the transport binding. */
-export type TransportKind = 'call' | 'permission' | 'window';
+export type TransportKind = 'call' | 'permission' | 'window' | 'picker';
 
 /**
  * The bridge object, the camera and microphone gate and, for a single-window view, the capture of
@@ -43,6 +43,7 @@ export function bridgeScript(options: {
   readonly zoom?: boolean;
   readonly domStorage?: boolean;
   readonly thirdPartyCookies?: boolean;
+  readonly nativePickers?: boolean;
 }): string {
   const config = {
     globalName: handlerBridgeGlobal,
@@ -51,6 +52,7 @@ export function bridgeScript(options: {
     zoom: options.zoom ?? true,
     domStorage: options.domStorage ?? true,
     thirdPartyCookies: options.thirdPartyCookies ?? true,
+    nativePickers: options.nativePickers === true,
   };
   return `(() => {
   'use strict';
@@ -195,6 +197,70 @@ export function bridgeScript(options: {
       else { const old = form.getAttribute('target'); restore.push(() => (old === null ? form.removeAttribute('target') : form.setAttribute('target', old))); form.setAttribute('target', '_self'); }
       setTimeout(() => { for (const undo of restore) undo(); }, 0);
     });
+  }
+  if (config.nativePickers) {
+    // A <select> or a date or time input opens the host's native sheet instead of the browser's
+    // own popup (which a phone's web view does not draw in the page). The chosen value is written
+    // back as a person's choice would be: the value, then "input" and "change".
+    const dateKinds = ['date', 'time', 'datetime-local', 'month', 'week'];
+    const pickerOf = (path) => path.find((node) => node && node.nodeType === 1 && (
+      (node.localName === 'select' && !node.multiple && node.size <= 1) ||
+      (node.localName === 'input' && dateKinds.includes(node.type))));
+    const labelOf = (element) => {
+      const aria = element.getAttribute('aria-label');
+      if (aria) return aria;
+      const label = element.labels && element.labels[0];
+      if (label) return label.textContent.trim();
+      return element.getAttribute('title') || element.getAttribute('name') || '';
+    };
+    let asking = false;
+    const ask = (element) => {
+      if (asking || element.disabled || element.readOnly) return;
+      asking = true;
+      try { element.focus({ preventScroll: true }); } catch {}
+      const select = element.localName === 'select';
+      const request = select
+        ? { kind: 'select', label: labelOf(element), selectedIndex: element.selectedIndex,
+            options: Array.from(element.options, (option) => ({
+              label: option.label || option.text, value: option.value, disabled: option.disabled,
+              group: option.parentElement && option.parentElement.localName === 'optgroup' ? option.parentElement.label : '' })) }
+        : { kind: element.type, label: labelOf(element), value: element.value, min: element.min, max: element.max };
+      transport('picker', stringify(request)).then((answer) => {
+        const result = typeof answer === 'string' ? parse(answer) : null;
+        if (!result) return;
+        if (select) {
+          if (typeof result.index !== 'number' || result.index === element.selectedIndex) return;
+          element.selectedIndex = result.index;
+        } else {
+          if (typeof result.value !== 'string' || result.value === element.value) return;
+          element.value = result.value;
+        }
+        element.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+        element.dispatchEvent(new Event('change', { bubbles: true }));
+      }, () => {}).finally(() => { asking = false; });
+    };
+    const pathOf = (event) => (typeof event.composedPath === 'function' ? event.composedPath() : [event.target]);
+    window.addEventListener('mousedown', (event) => {
+      if (event.button !== 0 || !event.isTrusted) return;
+      const element = pickerOf(pathOf(event));
+      if (!element) return;
+      event.preventDefault();
+      ask(element);
+    }, true);
+    window.addEventListener('click', (event) => {
+      const element = pickerOf(pathOf(event));
+      if (element && element.localName === 'input') event.preventDefault();
+    }, true);
+    window.addEventListener('keydown', (event) => {
+      const opens = event.key === ' ' || event.key === 'Enter' || event.key === 'F4' || (event.altKey && event.key === 'ArrowDown');
+      if (!opens || !event.isTrusted) return;
+      const element = pickerOf(pathOf(event));
+      if (!element) return;
+      // In a date input Enter and space keep their own meaning (Enter submits the form).
+      if (element.localName === 'input' && (event.key === ' ' || event.key === 'Enter')) return;
+      event.preventDefault();
+      ask(element);
+    }, true);
   }
 })();
 `;

@@ -43,6 +43,8 @@ export interface ChromiumViewContext {
   readonly logger: Logger;
   /** The browser's user agent before the view's suffix. */
   readonly baseUserAgent: string;
+  /** Shows the native sheets of the page's pickers (<select>, date and time inputs), when there are any. */
+  readonly pickers?: () => { choose(request: unknown): Promise<unknown> } | undefined;
 }
 
 /** Who called a binding, as Playwright reports it. */
@@ -188,6 +190,7 @@ export class ChromiumWebViewController implements WebViewController {
         zoom: settings.supportZoom,
         domStorage: settings.domStorageEnabled,
         thirdPartyCookies: settings.thirdPartyCookiesEnabled,
+        nativePickers: this.context.pickers?.() !== undefined,
       }),
     );
     for (const script of userScripts) await this.page.addInitScript(mainFrameOnly(script));
@@ -318,6 +321,18 @@ export class ChromiumWebViewController implements WebViewController {
         if (frame === this.page.mainFrame() && typeof rest[0] === 'string')
           await this.openWindow(rest[0], rest[1] === true && (await this.hasUserActivation()));
         return null;
+      case 'picker': {
+        const pickers = this.context.pickers?.();
+        if (!pickers || typeof rest[0] !== 'string') return null;
+        let request: unknown;
+        try {
+          request = JSON.parse(rest[0]);
+        } catch {
+          throw new Error('Malformed picker request');
+        }
+        const answer = await pickers.choose(request);
+        return answer === undefined ? null : JSON.stringify(answer);
+      }
       default:
         throw new Error('Unknown request to the native host');
     }

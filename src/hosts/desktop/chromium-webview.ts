@@ -118,6 +118,8 @@ async function forgetGatewaySecrets(context: BrowserContext, service: CDPSession
 export class ChromiumWebView implements WebViewFactory {
   readonly handlerBridgeGlobal = handlerBridgeGlobal;
   private nextToken = 0;
+  /** The native sheets of the pages' pickers; without them the browser's own popups open. */
+  pickers: { choose(request: unknown): Promise<unknown> } | undefined;
   private readonly views = new Map<string, ChromiumWebViewController>();
   private closed = false;
 
@@ -221,7 +223,7 @@ export class ChromiumWebView implements WebViewFactory {
     try {
       const session = await this.context.newCDPSession(page);
       view = new ChromiumWebViewController(
-        { logger: this.logger, baseUserAgent: this.baseUserAgent },
+        { logger: this.logger, baseUserAgent: this.baseUserAgent, pickers: () => this.pickers },
         page,
         session,
         creation,

@@ -13,6 +13,8 @@ import {
   type ShellSlots,
 } from '../../core/index.js';
 import { createGatewayFactory } from '../../gateway/index.js';
+import { NetworkConditions } from './network-conditions.js';
+import { PagePickers } from './page-pickers.js';
 import { parseLocaleTag } from '../../l10n/index.js';
 import type { LocaleId, Platform } from '../../platform/index.js';
 import { createWebViewSlots, fileServicesFactory, InAppBrowser } from '../../webview/index.js';
@@ -91,6 +93,8 @@ export interface DesktopShell {
   /** The native bridge runtime behind the "mobile_bridge" channel. */
   readonly bridgeRuntime: BridgeRuntime;
   readonly connectivity: SimulatedConnectivity;
+  /** The phone's network: offline and the slow preset reach the gateway and the pages. */
+  readonly network: NetworkConditions;
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
   readonly webViews: ChromiumWebView;
@@ -159,6 +163,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       : undefined;
   const update = createUpdateSlots({ developmentCaPem });
   const connectivity = new SimulatedConnectivity();
+  const network = new NetworkConditions();
+  connectivity.onChange((kinds) => network.setKinds(kinds));
   const urlLauncher = new DesktopUrlLauncher(() => log, options.openLinks ?? false);
   const clipboard = new SimulatedClipboard();
   const phone = new SimulatedPhone({
@@ -198,6 +204,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await standIn?.close();
     throw error;
   }
+  webViews.pickers = new PagePickers(ui);
   const secureStore = new EncryptedStore(
     paths.secureStoreFile,
     new FileKeystore(paths.keystoreFile, () => log),
@@ -274,6 +281,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       secureStore: platform.secureStore,
       preferences,
       texts: { gatewayFailure: () => ui.catalog().gatewayRequestFailed },
+      network,
     }),
     // "uri.open" opens web pages in the same in-app browser as the web app's handler.
     executor: (context) =>
@@ -290,6 +298,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ...(options.gatewayPort !== undefined ? { preferredPort: options.gatewayPort } : {}),
   });
   for (const problem of preferences.problems) await log.warn(problem.message, problem.data);
+  network.attachPages({
+    pages: () => [...webViews.liveViews(), ...browserViews.liveViews()].map((view) => view.page),
+    localOrigins: () => {
+      const origin = app.shellScreen?.state.boot?.gatewayOrigin;
+      return origin ? [origin] : [];
+    },
+  });
 
   let stopping: Promise<void> | undefined;
   // One orderly stop however often it is asked for: screens first (so that nothing reacts to
@@ -301,6 +316,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       const screen = app.shellScreen;
       ui.closeAll();
       phone.dispose();
+      network.dispose();
       await browserViews
         .close()
         .catch((error: unknown) => console.error(`Closing the in-app browser failed: ${errorText(error)}`));
@@ -329,6 +345,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     phone,
     bridgeRuntime,
     connectivity,
+    network,
     urlLauncher,
     clipboard,
     webViews,

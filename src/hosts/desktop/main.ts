@@ -59,6 +59,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       bridgeRuntime: shell.bridgeRuntime,
       connectivity: shell.connectivity,
       webViews: consoleWebViews(shell.webViews, shell.browserViews),
+      network: shell.network,
+      devtoolsBrowser: () => shell.webViews.context,
       ...(standIn ? { standIn } : {}),
       assets: shell.platform.assets,
       errors: shell.errors,

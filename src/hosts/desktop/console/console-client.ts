@@ -19,6 +19,7 @@ import {
   type ConsoleLogEntry,
   type ConsoleRequest,
   type DeviceState,
+  type NetworkSpeed,
   type PhoneInput,
   type ScreenState,
   type ServerMessage,
@@ -78,6 +79,8 @@ export interface ConsoleClient {
   readLog(): Promise<ConsoleLogEntry[]>;
   setLifecycle(state: AppLifecycleState): Promise<void>;
   setConnectivity(kinds: readonly ConnectivityKind[]): Promise<void>;
+  /** Full speed, or the slow preset (added latency and a download cap upstream). */
+  setNetworkSpeed(preset: NetworkSpeed): Promise<void>;
   setInsets(insets: Insets, options?: { buttonNavigation?: boolean }): Promise<void>;
   setKeyboard(height: number): Promise<void>;
   setBrightness(brightness: Brightness): Promise<void>;
@@ -251,6 +254,7 @@ export async function connectConsole(url: string): Promise<ConsoleClient> {
     readLog: async () => (await send({ op: 'log' })) as unknown as ConsoleLogEntry[],
     setLifecycle: (state) => done({ op: 'lifecycle', state }),
     setConnectivity: (kinds) => done({ op: 'connectivity', kinds }),
+    setNetworkSpeed: (preset) => done({ op: 'networkSpeed', preset }),
     setInsets: (insets, options = {}) =>
       done({
         op: 'insets',

@@ -6,6 +6,7 @@ import { isJsonObject } from '../../../core/json.js';
 import {
   connectivityKinds,
   lifecycleStates,
+  networkSpeeds,
   permissionModes,
   type AgentActionRequest,
   type ClientMessage,
@@ -178,6 +179,8 @@ function request(body: JsonObject): ConsoleRequest {
       return { op: 'lifecycle', state: oneOf<AppLifecycleState>(body, 'state', lifecycleStates) };
     case 'connectivity':
       return { op: 'connectivity', kinds: kinds(body) };
+    case 'networkSpeed':
+      return { op: 'networkSpeed', preset: oneOf(body, 'preset', networkSpeeds) };
     case 'insets': {
       const insets = object(body, 'insets');
       return {

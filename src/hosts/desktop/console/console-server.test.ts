@@ -12,6 +12,7 @@ import { PlatformException } from '../../../platform/index.js';
 import { FakeAssets, FakePreferences } from '../../../testing/index.js';
 import { DialogScreen, Screen, ui, type UiEvent, type Widget } from '../../../ui/index.js';
 import { StandInSwitches, type StandInServer } from '../../../../dev/server/index.js';
+import { NetworkConditions } from '../network-conditions.js';
 import { SimulatedConnectivity } from '../desktop-device.js';
 import { HeadlessUiHost } from '../headless-ui-host.js';
 import { SimulatedNativeHost } from '../simulated-native-host.js';
@@ -103,7 +104,7 @@ let rig: Rig;
 const clients: ConsoleClient[] = [];
 const sockets: WebSocket[] = [];
 
-async function startRig(extra: { standIn?: StandInServer } = {}): Promise<Rig> {
+async function startRig(extra: { standIn?: StandInServer; network?: NetworkConditions } = {}): Promise<Rig> {
   const ui_ = new HeadlessUiHost([{ language: 'en', country: 'US' }]);
   const log = new DiagnosticLog({ preferences: new FakePreferences(), debugOutput: () => {} });
   const nativeHost = new SimulatedNativeHost();
@@ -452,6 +453,26 @@ describe('device controls', () => {
     expect(await rig.connectivity.check()).toEqual(['wifi', 'mobile']);
     await expect(console_.setConnectivity(['none', 'wifi'])).rejects.toMatchObject({ code: 'bad_request' });
     await expect(console_.setConnectivity(['satellite' as 'wifi'])).rejects.toMatchObject({
+      code: 'bad_request',
+    });
+  });
+
+  it('sets the network speed preset only where the host simulates a network', async () => {
+    const console_ = await client();
+    await expect(console_.setNetworkSpeed('slow')).rejects.toMatchObject({ code: 'unavailable' });
+    await rig.console.close();
+    const network = new NetworkConditions();
+    rig = await startRig({ network });
+    const withNetwork = await client();
+    await withNetwork.setNetworkSpeed('slow');
+    expect(network.state()).toEqual({
+      offline: false,
+      preset: 'slow',
+      latencyMs: 400,
+      downloadBytesPerSecond: 50_000,
+    });
+    await withNetwork.waitFor(() => withNetwork.device.network?.preset === 'slow');
+    await expect(withNetwork.setNetworkSpeed('dial-up' as 'slow')).rejects.toMatchObject({
       code: 'bad_request',
     });
   });

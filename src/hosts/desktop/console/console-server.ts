@@ -33,10 +33,21 @@ import type { Assets, JsonObject, JsonValue } from '../../../platform/index.js';
 import { walk, type Widget } from '../../../ui/index.js';
 import type { StandInServer } from '../../../../dev/server/index.js';
 import type { SimulatedConnectivity } from '../desktop-device.js';
+import type { NetworkConditions } from '../network-conditions.js';
 import type { HeadlessUiHost, UiLayer } from '../headless-ui-host.js';
 import type { SimulatedNativeHost } from '../simulated-native-host.js';
 import { defaultPhoneViewport } from '../chromium-webview.js';
+import type { BrowserContext } from 'playwright-core';
+import {
+  DevtoolsFrontend,
+  devtoolsFileName,
+  devtoolsFileType,
+  devtoolsPath,
+  devtoolsSocketPath,
+  relayDevtools,
+} from './devtools-relay.js';
 import { ConsoleRequestError, parseClientMessage } from './console-requests.js';
+import { PageConsole } from './page-console.js';
 import {
   assetPath,
   socketPath,
@@ -83,6 +94,10 @@ export interface DeviceConsoleDeps {
   readonly phone?: { readonly width: number; readonly height: number };
   /** The simulated phone's data, for the "Phone data" view. */
   readonly phoneData?: ConsolePhoneData;
+  /** The phone's network (offline, speed presets), when the host simulates one. */
+  readonly network?: NetworkConditions;
+  /** The browser whose built-in DevTools front end the console serves (developer tools). */
+  readonly devtoolsBrowser?: () => BrowserContext | undefined;
 }
 
 /** What the console needs of the simulated phone. */
@@ -150,6 +165,14 @@ function cookieValue(header: string | undefined, name: string): string | undefin
     if (part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
   }
   return undefined;
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text) || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const forbiddenPathParts = new Set(['__proto__', 'prototype', 'constructor']);
@@ -220,6 +243,9 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     else console.error(error);
   };
 
+  const devtools = new DevtoolsFrontend(() => deps.devtoolsBrowser?.());
+  const pageConsole = new PageConsole(deps.webViews);
+
   const screencasts = new Screencasts(deps.webViews, {
     maxWidth: Math.round(phone.width * 2),
     maxHeight: Math.round(phone.height * 2),
@@ -280,6 +306,9 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         ? { phoneData: { families: deps.phoneData.snapshot(), commands: deps.phoneData.commandNames() } }
         : {}),
       ...(deps.bridgeRuntime ? { bridge: deps.bridgeRuntime.snapshot() } : {}),
+      webViews: deps.webViews.liveViews().map((view) => view.key),
+      devtools: deps.devtoolsBrowser !== undefined,
+      ...(deps.network ? { network: deps.network.state() } : {}),
     };
   }
 
@@ -337,6 +366,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     pushScheduled = false;
     if (closed) return;
     screencasts.refresh();
+    pageConsole.refresh();
     if (clients.size === 0) {
       lastScreen = '';
       lastDevice = '';
@@ -378,6 +408,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       // The call changes the model only once its handler ran.
       setTimeout(schedulePush, 0);
     }),
+    pageConsole.onEntry((entry) => broadcast({ type: 'pageConsole', entries: [entry] })),
     log.onEntry((entry) => {
       if (pendingLog.length === 0) setImmediate(flushLog);
       pendingLog.push(logEntry(entry));
@@ -548,6 +579,10 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         return undefined;
       case 'connectivity':
         connectivity.set([...request.kinds]);
+        return undefined;
+      case 'networkSpeed':
+        if (!deps.network) throw new ConsoleRequestError('unavailable', 'This shell simulates no network');
+        deps.network.setPreset(request.preset);
         return undefined;
       case 'insets': {
         const device = nativeHost.device;
@@ -792,6 +827,18 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    if (url.pathname.startsWith(devtoolsPath) && deps.devtoolsBrowser) {
+      const file = devtoolsFileName(url.pathname.slice(devtoolsPath.length));
+      const body = file ? await devtools.load(file) : undefined;
+      if (!file || !body) return plain(res, 404, 'No such developer tools file');
+      res.writeHead(200, {
+        ...baseHeaders,
+        'Content-Type': devtoolsFileType(file),
+        'Content-Length': String(body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     if (url.pathname === assetPath) {
       const assetKey = url.searchParams.get('key') ?? '';
       const type = imageTypes[assetKey.slice(assetKey.lastIndexOf('.') + 1).toLowerCase()];
@@ -828,6 +875,13 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     perMessageDeflate: false,
   });
 
+  // The front end sends large protocol messages (a whole page's source set with Debugger.setScriptSource).
+  const devtoolsSockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * maxSocketMessageBytes,
+    perMessageDeflate: false,
+  });
+
   function refuseUpgrade(socket: Duplex, status: string): void {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
@@ -839,11 +893,22 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     if (closed) return refuseUpgrade(socket, '503 Service Unavailable');
     if (!hostAllowed(host)) return refuseUpgrade(socket, '421 Misdirected Request');
     const upgradePath = target.startsWith('/') ? new URL(target, `http://${host}`).pathname : '';
-    if (upgradePath !== socketPath && upgradePath !== `${runPath}${socketPath}`)
+    const devtoolsView = upgradePath.startsWith(`${runPath}${devtoolsSocketPath}`)
+      ? safeDecode(upgradePath.slice(runPath.length + devtoolsSocketPath.length))
+      : undefined;
+    if (upgradePath !== socketPath && upgradePath !== `${runPath}${socketPath}` && !devtoolsView)
       return refuseUpgrade(socket, '404 Not Found');
     // Browsers always send Origin with a WebSocket; the page's own origin is the only one allowed.
     if (req.headers.origin !== `http://${host.toLowerCase()}`) return refuseUpgrade(socket, '403 Forbidden');
     if (!signedIn(req)) return refuseUpgrade(socket, '401 Unauthorized');
+    if (devtoolsView) {
+      devtoolsSockets.handleUpgrade(req, socket, head, (ws) => {
+        relayDevtools(ws, deps.webViews, devtoolsView).catch((error: unknown) =>
+          report(error, 'device console'),
+        );
+      });
+      return;
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => connected(ws));
   });
 
@@ -863,6 +928,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       device: deviceState(),
       ...(standInNow ? { standIn: standInNow } : {}),
       log: log.snapshot().map(logEntry),
+      pageConsole: pageConsole.entries,
     });
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -915,6 +981,9 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       for (const picker of pickers.splice(0)) picker.resolve(undefined);
       for (const client of clients) client.socket.close(1001, 'The shell is stopping');
       await screencasts.close();
+      await devtools.close();
+      await pageConsole.close();
+      for (const ws of devtoolsSockets.clients) ws.terminate();
       await new Promise<void>((resolve) => {
         sockets.close(() => resolve());
         for (const client of clients) client.socket.terminate();

@@ -84,7 +84,22 @@ export interface DeviceState {
   readonly bridge?: JsonObject;
   /** The simulated phone's data, family by family, with the commands each offers. */
   readonly phoneData?: PhoneDataState;
+  /** The keys of the live web views (the shell's and the in-app browser's), for developer tools. */
+  readonly webViews?: readonly string[];
+  /** Whether the console serves developer tools. */
+  readonly devtools?: boolean;
+  /** The phone's network as the gateway and the pages feel it, when the host simulates one. */
+  readonly network?: {
+    readonly offline: boolean;
+    readonly preset: NetworkSpeed;
+    readonly latencyMs: number;
+    readonly downloadBytesPerSecond: number;
+  };
 }
+
+/** The network speed presets: full speed, or a slow link (added latency and a download cap). */
+export type NetworkSpeed = 'full' | 'slow';
+export const networkSpeeds: readonly NetworkSpeed[] = ['full', 'slow'];
 
 /** What the console's "Phone data" view shows. */
 export interface PhoneDataState {
@@ -119,6 +134,16 @@ export interface StandInState {
   }[];
 }
 
+/** One line a web page wrote to its console (shown in full, never stored). */
+export interface PageConsoleEntry {
+  readonly viewKey: string;
+  /** "log", "info", "warning", "error", "debug" and kin, or "exception". */
+  readonly level: string;
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
 /** A screencast frame of one web view: a JPEG and the page's size in CSS pixels. */
 export interface ScreencastFrame {
   readonly type: 'frame';
@@ -144,7 +169,9 @@ export type ServerMessage =
       readonly device: DeviceState;
       readonly standIn?: StandInState;
       readonly log: readonly ConsoleLogEntry[];
+      readonly pageConsole?: readonly PageConsoleEntry[];
     }
+  | { readonly type: 'pageConsole'; readonly entries: readonly PageConsoleEntry[] }
   | { readonly type: 'screen'; readonly screen: ScreenState }
   | { readonly type: 'device'; readonly device: DeviceState; readonly standIn?: StandInState }
   | { readonly type: 'log'; readonly entries: readonly ConsoleLogEntry[] }
@@ -202,6 +229,7 @@ export type ConsoleRequest =
   | { readonly op: 'back' }
   | { readonly op: 'lifecycle'; readonly state: AppLifecycleState }
   | { readonly op: 'connectivity'; readonly kinds: readonly ConnectivityKind[] }
+  | { readonly op: 'networkSpeed'; readonly preset: NetworkSpeed }
   | { readonly op: 'insets'; readonly insets: Insets; readonly buttonNavigation?: boolean }
   | { readonly op: 'keyboard'; readonly height: number }
   | { readonly op: 'brightness'; readonly brightness: Brightness }

@@ -5,6 +5,7 @@ import type {
   ConsoleLogEntry,
   ConsoleRequest,
   DeviceState,
+  PageConsoleEntry,
   ScreencastFrame,
   ScreenState,
   ServerMessage,
@@ -22,6 +23,8 @@ export interface ConsoleSnapshot {
   readonly standIn?: StandInState;
   /** Bumped whenever log entries arrive (the entries themselves are in `log`). */
   readonly logVersion: number;
+  /** Bumped whenever page console lines arrive (the lines are in `pageConsole`). */
+  readonly pageConsoleVersion?: number;
 }
 
 /** Entries kept in the page, oldest dropped first (the shell keeps the same number). */
@@ -41,6 +44,7 @@ export class ConsoleStore {
   private nextId = 1;
   private retryMs = 500;
   readonly log: ConsoleLogEntry[] = [];
+  readonly pageConsole: PageConsoleEntry[] = [];
 
   // The page lives under its run's own path (where its cookie is sent); the socket is under it too.
   constructor(
@@ -125,6 +129,7 @@ export class ConsoleStore {
     switch (message.type) {
       case 'hello':
         this.log.splice(0, this.log.length, ...message.log.slice(-logLimit));
+        this.pageConsole.splice(0, this.pageConsole.length, ...(message.pageConsole ?? []));
         this.update({
           connection: 'open',
           screen: message.screen,
@@ -143,6 +148,12 @@ export class ConsoleStore {
         this.log.push(...message.entries);
         if (this.log.length > logLimit) this.log.splice(0, this.log.length - logLimit);
         this.update({ logVersion: this.state.logVersion + 1 });
+        break;
+      case 'pageConsole':
+        this.pageConsole.push(...message.entries);
+        if (this.pageConsole.length > logLimit)
+          this.pageConsole.splice(0, this.pageConsole.length - logLimit);
+        this.update({ pageConsoleVersion: (this.state.pageConsoleVersion ?? 0) + 1 });
         break;
       case 'frame':
         for (const listener of this.frameListeners.get(message.viewKey) ?? []) listener(message);

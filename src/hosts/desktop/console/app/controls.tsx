@@ -12,6 +12,7 @@ import type {
 import type { ConsoleRequest, DeviceState, StandInState } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
 import { AgentPanel } from './agent-panel.js';
+import { InspectPanel } from './inspect-panel.js';
 import { breakable } from './labels.js';
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
@@ -124,6 +125,22 @@ function DeviceControls(props: { device: DeviceState; run: Run }): JSX.Element {
           }
         />
       </Row>
+      {device.network ? (
+        <Row label="Speed">
+          <Choice
+            name="network-speed"
+            value={device.network.preset}
+            choices={[
+              { value: 'full', label: 'Full' },
+              {
+                value: 'slow',
+                label: 'Slow (+400 ms, 50 kB/s)',
+              },
+            ]}
+            onChoose={(preset) => void run({ op: 'networkSpeed', preset })}
+          />
+        </Row>
+      ) : null}
       <Row label="Types">
         <div class="checks" data-control="network-types">
           {networkTypes.map((kind) => (
@@ -600,6 +617,7 @@ const tabs = [
   { id: 'phone', label: 'Phone data' },
   { id: 'server', label: 'Server' },
   { id: 'agent', label: 'Agent' },
+  { id: 'inspect', label: 'Inspect' },
 ] as const;
 
 export function Controls(props: {
@@ -645,6 +663,7 @@ export function Controls(props: {
         {tab === 'phone' ? <PhoneData data={device.phoneData} run={run} /> : null}
         {tab === 'server' ? <ServerControls standIn={standIn} run={quiet} /> : null}
         {tab === 'agent' ? <AgentPanel standIn={standIn} device={device} run={run} /> : null}
+        {tab === 'inspect' ? <InspectPanel store={store} device={device} /> : null}
       </div>
     </section>
   );
