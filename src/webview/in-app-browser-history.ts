@@ -20,11 +20,6 @@ export function normalizedBrowserUrl(text: string): string {
   return url.href.endsWith('#') ? url.href.slice(0, -1) : url.href;
 }
 
-/** Whether the in-app browser may show a URL. */
-export function isAcceptedBrowserUrl(text: string): boolean {
-  return acceptedBrowserUrl(text) !== undefined;
-}
-
 /** The list of normalised URLs and the index of the one shown. */
 export class BrowserHistory {
   private list: string[];
