@@ -191,7 +191,7 @@ export class ViewSheet extends DialogScreen<true> {
  */
 export class CameraSheet extends DialogScreen<true, { shots: number; busy: boolean }> {
   constructor(
-    private readonly mode: 'browse' | 'capture',
+    readonly mode: 'browse' | 'capture',
     private readonly video: boolean,
     private readonly onShot: () => Promise<void>,
   ) {
