@@ -30,7 +30,7 @@ import { writeFileAtomic } from './atomic-file.js';
 import { consoleLogger } from './console-logger.js';
 import { SimulatedClipboard } from './desktop-device.js';
 import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
-import { answerPhoneSheet, isPhoneSheet } from './phone/sheet-policy.js';
+import { answerPhoneSheet, isPhoneSheet, showsOnly } from './phone/sheet-policy.js';
 import { SimulatedNativeHost } from './simulated-native-host.js';
 import { untilStopped } from './until-stopped.js';
 
@@ -51,9 +51,9 @@ Options:
 The phone's own sheets are answered by the policy too: allow (or "y") takes what the sheet offers
 first (the first item of a picker, "Send", "Call", the first share target or NFC tag, "Done", one
 camera shot), deny (or "n") dismisses it, and a sheet that only shows something closes at once.
-Choosing anything else (other photos, files, contacts, a typed dictation) needs the device console
-(npm start): camera.capture, camera.video, photos.pick, files.pick, qr.scan, contacts.pick,
-phone.dial, sms.compose, email.compose, uri.share, speech.listen, nfc.scan, nfc.write,
+Choosing anything else (another photo, file or tag, a typed dictation, an edited message) needs
+the device console (npm start): photos.pick, files.pick, qr.scan, phone.dial, sms.compose,
+email.compose, uri.share, speech.listen, nfc.scan, nfc.tag_info, nfc.write,
 apps.uninstall_prompt.`;
 
 /** How the command answers the prompts of the pipeline. */
@@ -151,8 +151,10 @@ export class PolicyUi implements UiHost {
     const texts = textsOf(screen.render(context));
     for (const text of texts) this.print(`  | ${text}`);
     if (isPhoneSheet(screen)) {
-      // The phone's sheets answer with what the person picks there, never a bare yes or no.
-      void this.answer(texts).then(
+      // The phone's sheets answer with what the person picks there, never a bare yes or no; one
+      // that only shows something has nothing to ask.
+      const asked = showsOnly(screen) ? Promise.resolve(true) : this.answer(texts);
+      void asked.then(
         (yes) => answerPhoneSheet(screen, yes, context),
         () => screen.complete(undefined),
       );

@@ -16,6 +16,12 @@ export function isPhoneSheet<T>(dialog: DialogScreen<T>): boolean {
   );
 }
 
+/** Whether the sheet only shows something (a photo, the gallery) and asks nothing. */
+export function showsOnly<T>(dialog: DialogScreen<T>): boolean {
+  const screen: unknown = dialog;
+  return screen instanceof ViewSheet;
+}
+
 /** Answers a phone sheet as the person would with `yes`; resolves once the sheet is done. */
 export async function answerPhoneSheet<T>(
   dialog: DialogScreen<T>,
