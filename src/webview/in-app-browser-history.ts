@@ -1,7 +1,7 @@
-// The in-app browser's address rule and the history it keeps itself. The web view's own history
-// cannot be trusted for the back and forward buttons: single-page apps rewrite it, redirects add
-// entries the person never saw, and the view's history is lost with its renderer.
-import { acceptedBrowserUrl } from './bridge-handlers.js';
+// The history the in-app browser keeps itself (its address rule is `acceptedBrowserUrl` of the
+// bridge handlers). The web view's own history cannot be trusted for the back and forward buttons:
+// single-page apps rewrite it, redirects add entries the person never saw, and the view's history
+// is lost with its renderer.
 
 /** The most entries the history keeps; older ones are dropped. */
 export const maxBrowserHistory = 50;
@@ -18,11 +18,6 @@ export function normalizedBrowserUrl(text: string): string {
   url.hash = '';
   // The URL parser already writes "/" for an empty http(s) path; an empty fragment mark stays out.
   return url.href.endsWith('#') ? url.href.slice(0, -1) : url.href;
-}
-
-/** Whether the in-app browser may show a URL. */
-export function isAcceptedBrowserUrl(text: string): boolean {
-  return acceptedBrowserUrl(text) !== undefined;
 }
 
 /** The list of normalised URLs and the index of the one shown. */

@@ -1,6 +1,7 @@
-// The file services from the demo web app's Services page: a photo into the gallery, a PDF
-// through the save dialog (saved and cancelled), a 20 MB file cached and read back from its middle,
-// and photos from the gallery picker and the camera, each sheet answered as a person would.
+// The file services from the demo web app's Services page: a photo into the gallery (the phone's
+// photo library), a PDF through the save dialog (saved and cancelled), a 20 MB file cached and read
+// back from its middle, and photos from the gallery picker and the camera, each sheet answered as a
+// person would.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +28,13 @@ describe.skipIf(!chromiumPath)('file services from the demo web app', () => {
       destination: 'gallery',
       fileName: 'oskora-photo.png',
     });
-    const bytes = await readFile(join(h.dataDir, 'saved', 'gallery', 'oskora-photo.png'));
+    // The gallery is the phone's photo library: the photo is one of its items, under DCIM.
+    const library = JSON.parse(await readFile(join(h.dataDir, 'phone', 'photos.json'), 'utf8')) as {
+      items: { displayName: string; fileName: string; source: string }[];
+    };
+    const saved = library.items.filter((item) => item.displayName === 'oskora-photo');
+    expect(saved).toMatchObject([{ source: 'app' }]);
+    const bytes = await readFile(join(h.dataDir, 'phone', 'files', 'DCIM', saved[0]!.fileName));
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     await h.waitForLog('Mobile file save feedback dispatched', { destination: 'gallery', saved: true }, mark);
   });

@@ -23,7 +23,12 @@ async function waitForFile(path: string): Promise<string> {
   throw new Error(`${path} never appeared`);
 }
 
-async function start(args: string[], ask?: (texts: readonly string[]) => Promise<boolean>) {
+async function start(
+  args: string[],
+  ask?: (texts: readonly string[]) => Promise<boolean>,
+  /** Whether the command runs on a scripted channel (else on the simulated phone). */
+  scripted = true,
+) {
   const folder = await mkdtemp(join(tmpdir(), 'oskora-broker-'));
   folders.push(folder);
   const channels = new FakeMethodChannels().answer(channelNames.deviceControl, 'execute', (argument) => ({
@@ -34,7 +39,7 @@ async function start(args: string[], ask?: (texts: readonly string[]) => Promise
   const lines: string[] = [];
   const log = new MemoryLogger();
   const exit = runBrokerCommand(args, {
-    channels,
+    ...(scripted ? { channels } : {}),
     dataDir: folder,
     log,
     print: (line) => lines.push(line),
@@ -61,7 +66,7 @@ async function start(args: string[], ask?: (texts: readonly string[]) => Promise
     });
     return answer.body.json();
   };
-  return { file, access, post, lines, log, exit, stop: () => controller.abort() };
+  return { folder, file, access, post, lines, log, exit, stop: () => controller.abort() };
 }
 
 describe('broker command', () => {
@@ -144,5 +149,55 @@ describe('broker command', () => {
     [['--access-file'], '--access-file needs a value'],
   ])('refuses %j', (args, message) => {
     expect(() => parseBrokerArgs(args)).toThrow(message);
+  });
+
+  describe('on the simulated phone', () => {
+    it('runs device actions for real, on the phone data under its data directory', async () => {
+      const run = await start(['--policy', 'allow', '--recipients', 'Claude'], undefined, false);
+      const listed = (await run.post({ action: 'contacts.list', input: { limit: 2 } })) as {
+        status: string;
+        output: { contacts: { id: string }[]; total: number };
+      };
+      expect(listed).toMatchObject({ status: 'completed', output: { total: 5 } });
+      expect(listed.output.contacts).toHaveLength(2);
+      const stored = JSON.parse(await readFile(join(run.folder, 'phone', 'contacts.json'), 'utf8')) as {
+        contacts: { id: string }[];
+      };
+      expect(stored.contacts.map((contact) => contact.id)).toContain(listed.output.contacts[0]!.id);
+      run.stop();
+      expect(await run.exit).toBe(0);
+    });
+
+    it("answers the phone's sheets by the policy: allow takes the first offer", async () => {
+      const run = await start(['--policy', 'allow', '--recipients', 'Claude'], undefined, false);
+      expect(await run.post({ action: 'phone.dial', input: { phoneNumber: '+4930123456' } })).toMatchObject({
+        status: 'completed',
+        output: { result: 'called', phoneNumber: '+4930123456' },
+      });
+      const picked = (await run.post({ action: 'photos.pick', input: {} })) as {
+        status: string;
+        output: { items: unknown[] };
+      };
+      expect(picked.status).toBe('completed');
+      expect(picked.output.items).toHaveLength(1);
+      expect(run.lines).toContain('  | [Call]');
+      run.stop();
+      await run.exit;
+    });
+
+    it('dismisses a sheet the person says no to, after saying yes to the prompt', async () => {
+      const run = await start(
+        ['--policy', 'ask', '--recipients', 'Claude'],
+        async (texts) => !texts.includes('[Call]'),
+        false,
+      );
+      expect(await run.post({ action: 'phone.dial', input: { phoneNumber: '+4930123456' } })).toMatchObject({
+        status: 'completed',
+        output: { result: 'canceled' },
+      });
+      expect(await run.post({ action: 'photos.pick', input: {} })).toMatchObject({ status: 'completed' });
+      run.stop();
+      await run.exit;
+    });
   });
 });

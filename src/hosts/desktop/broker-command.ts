@@ -1,6 +1,7 @@
 // The "broker" developer command: runs the action broker with a device-action executor on the
-// host's native channels, with prompts answered by a chosen policy, so that device actions can
-// be tried by hand (curl and the like):
+// simulated phone (the shell's families, their data under the data directory), with prompts and
+// the phone's own sheets answered by a chosen policy, so that device actions can be tried by hand
+// (curl and the like):
 //
 //   broker [--policy allow|deny|ask] [--data-dir DIR] [--access-file PATH] [--recipients NAMES] [--server URL]
 //
@@ -27,6 +28,10 @@ import { walk, type Brightness, type DialogScreen, type Screen, type Widget } fr
 import { DeviceActionExecutor, type ExecutorContext } from '../../actions/index.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { consoleLogger } from './console-logger.js';
+import { SimulatedClipboard } from './desktop-device.js';
+import { phoneFamilyFactories, SimulatedPhone } from './phone/index.js';
+import { answerPhoneSheet, isPhoneSheet, showsOnly } from './phone/sheet-policy.js';
+import { SimulatedNativeHost } from './simulated-native-host.js';
 import { untilStopped } from './until-stopped.js';
 
 export const brokerUsage = `Usage: npx tsx src/hosts/desktop/main.ts broker [options]
@@ -36,20 +41,32 @@ sent by hand: POST /v1/actions with "Authorization: Bearer TOKEN" (see the READM
 
 Options:
   --policy allow|deny|ask  how prompts are answered (default ask: at this terminal)
-  --data-dir DIR           where the access file goes (default: the shell's data directory)
+  --data-dir DIR           the phone's data ("phone/") and the access file (default: the shell's
+                           data directory)
   --access-file PATH       the file that receives the endpoint and token (mode 0600)
   --recipients NAMES       comma-separated data-sharing recipients the "page" answers
   --server URL             the server URL consents are scoped to (default http://127.0.0.1)
-  -h, --help               this text`;
+  -h, --help               this text
+
+The phone's own sheets are answered by the policy too: allow (or "y") takes what the sheet offers
+first (the first item of a picker, "Send", "Call", the first share target or NFC tag, "Done", one
+camera shot), deny (or "n") dismisses it, and a sheet that only shows something closes at once.
+Choosing anything else (another photo, file or tag, a typed dictation, an edited message) needs
+the device console (npm start): photos.pick, files.pick, qr.scan, phone.dial, sms.compose,
+email.compose, uri.share, speech.listen, nfc.scan, nfc.tag_info, nfc.write,
+apps.uninstall_prompt.`;
 
 /** How the command answers the prompts of the pipeline. */
 export type PromptPolicy = 'allow' | 'deny' | 'ask';
 
 /** What the command runs with. */
 export interface BrokerCommandDeps {
-  /** The host's native channels (the desktop host's simulated native host). */
-  readonly channels: MethodChannels;
-  /** Where the access file goes when --access-file is not given. */
+  /**
+   * The host's native channels; without them the command runs a simulated native host with the
+   * simulated phone, its data under the data directory, as the shell does.
+   */
+  readonly channels?: MethodChannels;
+  /** The phone's data and the access file when --data-dir and --access-file are not given. */
   readonly dataDir?: string;
   readonly log?: Logger;
   readonly print?: (line: string) => void;
@@ -130,12 +147,23 @@ export class PolicyUi implements UiHost {
 
   showDialog<T>(screen: DialogScreen<T>, _options: DialogOptions): DialogHandle<T> {
     screen.mount();
-    const texts = textsOf(screen.render({ messages: this.catalog, brightness: 'light' }));
+    const context = { messages: this.catalog, brightness: 'light' } as const;
+    const texts = textsOf(screen.render(context));
     for (const text of texts) this.print(`  | ${text}`);
-    void this.answer(texts).then(
-      (yes) => screen.complete(yes as T),
-      () => screen.complete(undefined),
-    );
+    if (isPhoneSheet(screen)) {
+      // The phone's sheets answer with what the person picks there, never a bare yes or no; one
+      // that only shows something has nothing to ask.
+      const asked = showsOnly(screen) ? Promise.resolve(true) : this.answer(texts);
+      void asked.then(
+        (yes) => answerPhoneSheet(screen, yes, context),
+        () => screen.complete(undefined),
+      );
+    } else {
+      void this.answer(texts).then(
+        (yes) => screen.complete(yes as T),
+        () => screen.complete(undefined),
+      );
+    }
     void screen.result.then(() => screen.unmount());
     return { result: screen.result, close: (answer?: T) => screen.complete(answer) };
   }
@@ -193,6 +221,33 @@ export async function writeAccessFile(
   await writeFileAtomic(path, `${JSON.stringify(access, null, 2)}\n`, 0o600);
 }
 
+/**
+ * The simulated native host with the simulated phone, built as the shell builds it: the same
+ * families, permissions and switches on the host's device fields (a kind no switch names yet is
+ * granted), its sheets on the policy's UI and its notifications printed.
+ */
+export function phoneHost(
+  dataDir: string,
+  ui: UiHost,
+  print: (line: string) => void,
+): { host: SimulatedNativeHost; phone: SimulatedPhone } {
+  const host = new SimulatedNativeHost();
+  const phone = new SimulatedPhone({
+    dataDir,
+    factories: phoneFamilyFactories({ ui, clipboard: new SimulatedClipboard() }),
+    ui,
+    permitted: (kind) => (host.device.phonePermissions[kind] ??= true),
+    setting: (name, fallback) => {
+      const switches = host.device.phoneSwitches;
+      if (typeof switches[name] !== typeof fallback) switches[name] = fallback;
+      return switches[name] as typeof fallback;
+    },
+    notify: (notification) => print(`  (notification) ${notification.title} — ${notification.body}`),
+  });
+  phone.install(host);
+  return { host, phone };
+}
+
 async function askAtTerminal(): Promise<boolean> {
   const terminal = createInterface({ input: process.stdin, output: process.stdout });
   try {
@@ -223,8 +278,22 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
   const ask = deps.ask ?? askAtTerminal;
   const answer = parsed.policy === 'ask' ? ask : async () => parsed.policy === 'allow';
   const ui = new PolicyUi(answer, print);
+  const dataDir = resolve(parsed.dataDir ?? deps.dataDir ?? process.cwd());
+  const accessFile = resolve(parsed.accessFile ?? join(dataDir, 'broker-access.json'));
+  let phone: SimulatedPhone | undefined;
+  let channels = deps.channels;
+  if (!channels) {
+    try {
+      // A data directory that does not exist yet is made, private to the user, as the shell does.
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
+      ({ host: channels, phone } = phoneHost(dataDir, ui, print));
+    } catch (error) {
+      printError(`The simulated phone could not start: ${(error as Error).message}`);
+      return 1;
+    }
+  }
   const context: ExecutorContext = {
-    platform: { ui, channels: deps.channels },
+    platform: { ui, channels },
     log,
     serverUrl: () => parsed.server,
     isForeground: () => true,
@@ -233,8 +302,6 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
   };
   const executor = new DeviceActionExecutor({ context });
   const broker = new ActionBroker({ log, executor });
-  const dataDir = parsed.dataDir ?? deps.dataDir ?? process.cwd();
-  const accessFile = resolve(parsed.accessFile ?? join(dataDir, 'broker-access.json'));
   let endpoint: string;
   try {
     // A data directory that does not exist yet is made, private to the user, as the shell does.
@@ -245,6 +312,7 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
     printError(`The broker could not start: ${(error as Error).message}`);
     await broker.stop();
     executor.dispose();
+    phone?.dispose();
     return 1;
   }
   print(`Action broker listening on ${endpoint}`);
@@ -255,6 +323,7 @@ export async function runBrokerCommand(argv: readonly string[], deps: BrokerComm
   await untilStopped(deps.signal);
   await broker.stop();
   executor.dispose();
+  phone?.dispose();
   await rm(accessFile, { force: true });
   print('Action broker stopped.');
   return 0;

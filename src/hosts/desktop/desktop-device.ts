@@ -1,23 +1,13 @@
-// The simulated phone's own services on the desktop: connectivity, clipboard, URL opener,
-// pickers and savers. Each keeps a small state that the device console can change.
+// The simulated phone's own services on the desktop: connectivity, clipboard, URL opener and
+// package information. Each keeps a small state that the device console can change.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
 import type {
   Clipboard,
   Connectivity,
   ConnectivityKind,
-  DocumentSaver,
-  GallerySaver,
-  GallerySaveResult,
-  ImagePicker,
-  ImagePickOptions,
   LaunchMode,
   PackageInfo,
-  PickedFile,
   UrlLauncher,
-  WechatResponse,
-  WechatSdk,
 } from '../../platform/index.js';
 import type { Logger } from '../../core/index.js';
 
@@ -87,70 +77,6 @@ export class DesktopUrlLauncher implements UrlLauncher {
       child.unref();
     }
     return true;
-  }
-}
-
-/** Picks from a folder of sample images the person put in the data directory (none: cancelled). */
-export class SimulatedImagePicker implements ImagePicker {
-  next: string[] = [];
-  async pick(_options: ImagePickOptions): Promise<PickedFile[]> {
-    const picked: PickedFile[] = [];
-    for (const path of this.next) {
-      const info = await stat(path).catch(() => undefined);
-      if (info?.isFile()) picked.push({ path, name: basename(path), size: info.size });
-    }
-    return picked;
-  }
-}
-
-/** Saves copies into folders of the data directory that stand for the gallery and the documents. */
-export class FolderSavers {
-  constructor(private readonly root: string) {}
-
-  readonly gallery: GallerySaver = {
-    save: async (path, options): Promise<GallerySaveResult> => {
-      try {
-        await this.copyInto('gallery', path, options.name);
-        return { ok: true };
-      } catch (error) {
-        return { ok: false, error: String(error) };
-      }
-    },
-  };
-
-  readonly documents: DocumentSaver = {
-    save: async (options) => this.copyInto('documents', options.sourcePath, options.fileName),
-  };
-
-  private async copyInto(folder: string, source: string, name: string): Promise<string> {
-    const directory = join(this.root, folder);
-    await mkdir(directory, { recursive: true });
-    // Only the last segment of a suggested name is used, so a name cannot leave the folder.
-    const target = join(directory, basename(name) || 'file');
-    await copyFile(source, target);
-    return target;
-  }
-}
-
-/** WeChat is not installed on the desktop; registration works, everything else says so. */
-export class AbsentWechat implements WechatSdk {
-  async register(): Promise<boolean> {
-    return true;
-  }
-  async isInstalled(): Promise<boolean> {
-    return false;
-  }
-  async sendAuth(): Promise<boolean> {
-    return false;
-  }
-  async shareWebPage(): Promise<boolean> {
-    return false;
-  }
-  async pay(): Promise<boolean> {
-    return false;
-  }
-  onResponse(_listener: (response: WechatResponse) => void): () => void {
-    return () => {};
   }
 }
 

@@ -189,6 +189,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     clipboard,
     urlLauncher,
     samplesDir: `${projectRoot}assets/samples`,
+    photos: phone.photos,
   });
   let webViews: ChromiumWebView;
   try {

@@ -1,9 +1,10 @@
-// The desktop host's web services: the simulated gallery, save dialog, image picker and share
-// targets, built over the data directory and the device console's UI.
+// The desktop host's web services: the simulated gallery (the phone's photo library), save dialog,
+// image picker and share targets, built over the data directory and the device console's UI.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clipboard, UiHost, UrlLauncher } from '../../platform/index.js';
 import type { DesktopPaths } from './desktop-paths.js';
+import type { PhotoLibrary } from './phone/photo-library.js';
 import {
   SheetImagePicker,
   SimulatedDocumentSaver,
@@ -22,6 +23,8 @@ export interface DesktopWebServicesOptions {
   readonly urlLauncher: UrlLauncher;
   /** The shipped sample images (assets/samples); the picker offers them. */
   readonly samplesDir: string;
+  /** The phone's photo library (`SimulatedPhone.photos`): the gallery saves into it, the picker offers it. */
+  readonly photos: PhotoLibrary;
 }
 
 export interface DesktopWebServices {
@@ -43,7 +46,7 @@ async function sampleImages(dir: string): Promise<SampleImage[]> {
 export async function desktopWebServices(options: DesktopWebServicesOptions): Promise<DesktopWebServices> {
   const { paths, ui, nativeHost, clipboard } = options;
   const device = () => nativeHost.device.services;
-  const gallery = new SimulatedGallery(join(paths.savedFiles, 'gallery'), device);
+  const gallery = new SimulatedGallery(options.photos, device);
   return {
     gallery,
     documents: new SimulatedDocumentSaver(ui, paths.savedFiles),

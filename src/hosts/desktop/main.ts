@@ -6,7 +6,6 @@ import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.j
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
 import { consoleWebViews } from './in-app-browser-chromium.js';
 import { raiseOpenFileLimit } from './open-file-limit.js';
-import { SimulatedNativeHost } from './simulated-native-host.js';
 import { untilStopRequested } from './until-stopped.js';
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -18,10 +17,8 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   if (argv[0] === 'broker') {
     const { runBrokerCommand } = await import('./broker-command.js');
-    return runBrokerCommand(argv.slice(1), {
-      channels: new SimulatedNativeHost(),
-      dataDir: readDesktopConfig([]).dataDir,
-    });
+    // The simulated phone, as the shell has it, with its data under the command's data directory.
+    return runBrokerCommand(argv.slice(1), { dataDir: readDesktopConfig([]).dataDir });
   }
   let config: DesktopConfig;
   try {

@@ -1,12 +1,16 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeUiHost } from '../../testing/index.js';
+import { walk } from '../../ui/index.js';
+import { messagesFor } from '../../l10n/index.js';
+import { SimulatedPhone } from './phone/index.js';
+import { photosFamily } from './phone/photos.js';
 import {
   copyIntoFolder,
-  imagePickerKeys,
   saveDialogKeys,
   savedFileName,
   SheetImagePicker,
@@ -24,6 +28,17 @@ describe('the simulated gallery, save dialog and picker', () => {
     await writeFile(source, 'file body');
   });
   afterEach(async () => rm(dir, { recursive: true, force: true }));
+
+  /** A phone with its photo library under the test's folder. */
+  function phone(): SimulatedPhone {
+    return new SimulatedPhone({
+      dataDir: join(dir, 'data'),
+      factories: [photosFamily],
+      ui: new FakeUiHost(),
+      permitted: () => true,
+      notify: () => {},
+    });
+  }
 
   it.each([
     ['CON', '_CON'],
@@ -52,7 +67,8 @@ describe('the simulated gallery, save dialog and picker', () => {
 
   it('asks for gallery access once, and refuses formats the gallery does not show', async () => {
     const device = { ...defaultWebServicesDevice(), galleryAccess: false, galleryAccessRequestGrants: false };
-    const gallery = new SimulatedGallery(join(dir, 'gallery'), () => device);
+    const simulated = phone();
+    const gallery = new SimulatedGallery(simulated.photos, () => device);
     expect(await gallery.save(source, { name: 'p.png', kind: 'image' })).toEqual({
       ok: false,
       error: 'access_denied',
@@ -64,7 +80,17 @@ describe('the simulated gallery, save dialog and picker', () => {
       ok: false,
       error: 'unsupported_format',
     });
-    expect(await gallery.list()).toEqual([join(dir, 'gallery', 'p.png')]);
+    // The saved photo is the library's newest item, as an agent's "photos.list" sees it.
+    const listed = (await simulated.execute('photos.list', {}, Date.now() + 60_000)) as {
+      output: { items: { displayName: string; mimeType: string; uri: string }[] };
+    };
+    expect(listed.output.items.filter((item) => item.displayName.startsWith('p'))).toMatchObject([
+      { displayName: 'p', mimeType: 'image/png' },
+    ]);
+    const [newest] = await gallery.pictures();
+    expect(newest?.name).toBe('p');
+    expect(await readFile(newest!.path, 'utf8')).toBe('file body');
+    expect(listed.output.items[0]!.uri).toBe(pathToFileURL(newest!.path).href);
   });
 
   it('saves where the person chose in the dialog, or nothing when cancelled', async () => {
@@ -89,7 +115,7 @@ describe('the simulated gallery, save dialog and picker', () => {
       .png()
       .toFile(png);
     const ui = new FakeUiHost();
-    const gallery = new SimulatedGallery(join(dir, 'gallery'), defaultWebServicesDevice);
+    const gallery = new SimulatedGallery(phone().photos, defaultWebServicesDevice);
     const picker = new SheetImagePicker(
       ui,
       gallery,
@@ -97,8 +123,13 @@ describe('the simulated gallery, save dialog and picker', () => {
       dir,
     );
     const picking = picker.pick({ source: 'gallery', maxWidth: 300, maxHeight: 300, imageQuality: 92 });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await ui.dialogs.at(-1)!.screen.handleEvent({ key: `${imagePickerKeys.itemPrefix}0`, kind: 'tap' });
+    while (ui.dialogs.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The library's photos come first, then the samples.
+    const sheet = ui.dialogs.at(-1)!.screen;
+    const sample = [
+      ...walk(sheet.render({ messages: messagesFor({ language: 'en' }), brightness: 'light' })),
+    ].find((node) => node.kind === 'button' && node.label === 'wide.png');
+    await sheet.handleEvent({ key: sample?.kind === 'button' ? sample.key : '', kind: 'tap' });
     const [picked] = await picking;
     expect(picked).toMatchObject({ name: 'wide.jpg', mimeType: 'image/jpeg' });
     const meta = await sharp(picked!.path).metadata();

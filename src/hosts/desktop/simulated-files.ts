@@ -1,9 +1,10 @@
-// The simulated phone's gallery, system save dialog and image picker. The dialog and the picker
-// are sheets the device console draws over the phone frame; what they save or pick are real
-// files under the data directory. Every write goes to a temporary name first and is renamed
+// The simulated phone's gallery, system save dialog and image picker. The gallery is the phone's
+// photo library (what the web app saves there, an agent's "photos.list" sees; what the camera took,
+// the picker offers). The dialog and the picker are sheets the device console draws over the phone
+// frame; what they save or pick are real files under the data directory. Every write goes to a temporary name first and is renamed
 // into place, so a save that fails midway never leaves a partial file under the final name. The
 // sheets are the phone's own system UI and speak its language (English here), not the app's.
-import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import sharp from 'sharp';
 import { nowMicros } from '../../core/clock.js';
@@ -18,6 +19,7 @@ import type {
   UiHost,
 } from '../../platform/index.js';
 import { DialogScreen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../../ui/index.js';
+import type { PhotoLibrary } from './phone/photo-library.js';
 import type { WebServicesDevice } from './simulated-services-device.js';
 
 /** Names Windows keeps for devices; a file saved for a person must work on any machine they copy it to. */
@@ -73,10 +75,26 @@ const galleryExtensions = new Set([
   '.webm',
 ]);
 
-/** The gallery: a folder of the data directory, behind the photo access switches of the device. */
+/** The pictures the picker can hand over (sharp reads them). */
+const pickableImage = /\.(bmp|gif|jpe?g|png|webp|heic|heif)$/i;
+
+/** A picture of the gallery, as the picker offers it. */
+export interface GalleryPicture {
+  readonly path: string;
+  /** Its name without extension ("oskora-photo"). */
+  readonly name: string;
+  /** A thumbnail (a data: URL), when the phone can draw one. */
+  readonly thumbnail?: string;
+}
+
+/**
+ * The gallery: the phone's photo library, behind the photo access switches of the web services'
+ * device. The web services keep their own rules (access asked once, the formats a gallery shows)
+ * and answers; what passes them becomes an item of the library.
+ */
 export class SimulatedGallery implements GallerySaver {
   constructor(
-    readonly folder: string,
+    private readonly library: PhotoLibrary,
     private readonly device: () => WebServicesDevice,
   ) {}
 
@@ -91,22 +109,27 @@ export class SimulatedGallery implements GallerySaver {
       return { ok: false, error: 'unsupported_format' };
     }
     try {
-      await copyIntoFolder(this.folder, path, options.name);
+      await this.library.addSaved(path, { name: savedFileName(options.name), mediaType: options.kind });
       return { ok: true };
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
   }
 
-  /** The files in the gallery, newest first. */
-  async list(): Promise<string[]> {
-    const names = await readdir(this.folder).catch(() => [] as string[]);
-    const entries = await Promise.all(
-      names
-        .filter((name) => !name.startsWith('.'))
-        .map(async (name) => ({ name, time: (await stat(join(this.folder, name))).mtimeMs })),
+  /** The library's pictures the picker can hand over, newest first (trashed ones are not offered). */
+  async pictures(): Promise<GalleryPicture[]> {
+    const { library } = this;
+    const items = library.select({ mediaType: 'image' }).filter((item) => pickableImage.test(item.fileName));
+    return Promise.all(
+      items.map(async (item) => {
+        const thumbnail = await library.thumbnail(item).catch(() => undefined);
+        return {
+          path: library.pathOf(item),
+          name: item.displayName,
+          ...(thumbnail ? { thumbnail } : {}),
+        };
+      }),
     );
-    return entries.sort((a, b) => b.time - a.time).map((entry) => join(this.folder, entry.name));
   }
 }
 
@@ -217,8 +240,10 @@ export interface SampleImage {
 interface PickerItem {
   readonly path: string;
   readonly label: string;
-  /** The packed asset the console can draw, for samples. */
-  readonly assetKey?: string;
+  /** The name the handed-over JPEG takes, without extension. */
+  readonly stem: string;
+  /** What the console draws: a packed asset for samples, a data: URL for the library's photos. */
+  readonly image?: string;
 }
 
 class ImagePickerSheet extends DialogScreen<PickerItem, object> {
@@ -235,8 +260,8 @@ class ImagePickerSheet extends DialogScreen<PickerItem, object> {
     const rows = this.items.map((item, index) =>
       ui.row(
         [
-          item.assetKey
-            ? ui.image({ src: item.assetKey, width: 56, height: 56, radius: 8 })
+          item.image
+            ? ui.image({ src: item.image, width: 56, height: 56, radius: 8 })
             : ui.icon({ name: 'image', size: 40, color: theme.mutedText }),
           ui.button({
             key: `${imagePickerKeys.itemPrefix}${index}`,
@@ -274,8 +299,8 @@ class ImagePickerSheet extends DialogScreen<PickerItem, object> {
 }
 
 /**
- * The gallery picker and the camera: a sheet of the gallery's photos and the shipped samples (the
- * camera "sees" the samples). The chosen image is turned into a JPEG within the size limit and
+ * The gallery picker and the camera: a sheet of the phone library's photos and the shipped samples
+ * (the camera "sees" the samples). The chosen image is turned into a JPEG within the size limit and
  * without its metadata, as a phone's picker hands it over.
  */
 export class SheetImagePicker implements ImagePicker {
@@ -291,14 +316,18 @@ export class SheetImagePicker implements ImagePicker {
     const samples: PickerItem[] = this.samples.map((sample) => ({
       path: sample.path,
       label: basename(sample.path),
-      assetKey: sample.assetKey,
+      stem: basename(sample.path, extname(sample.path)),
+      image: sample.assetKey,
     }));
     const photos: PickerItem[] =
       options.source === 'camera'
         ? []
-        : (await this.gallery.list())
-            .filter((path) => /\.(bmp|gif|jpe?g|png|webp|heic|heif)$/i.test(path))
-            .map((path) => ({ path, label: basename(path) }));
+        : (await this.gallery.pictures()).map((picture) => ({
+            path: picture.path,
+            label: picture.name,
+            stem: picture.name,
+            ...(picture.thumbnail ? { image: picture.thumbnail } : {}),
+          }));
     const chosen = await this.ui.showDialog(new ImagePickerSheet(options.source, [...photos, ...samples]), {
       dismissible: true,
       width: 360,
@@ -306,7 +335,7 @@ export class SheetImagePicker implements ImagePicker {
     if (!chosen) return [];
     const folder = join(this.outputDir, `picked-${nowMicros()}`);
     await mkdir(folder, { recursive: true });
-    const stem = savedFileName(basename(chosen.path, extname(chosen.path)));
+    const stem = savedFileName(chosen.stem);
     const target = join(folder, `${options.source === 'camera' ? `camera-${stem}` : stem}.jpg`);
     const side = options.maxWidth ?? 4096;
     await sharp(chosen.path)

@@ -133,7 +133,7 @@ export class SimulatedShareTargets implements UrlLauncher {
   readonly received: ReceivedShare[] = [];
 
   constructor(
-    private readonly host: SimulatedNativeHost,
+    host: SimulatedNativeHost,
     private readonly device: () => WebServicesDevice,
     private readonly ui: UiHost,
     private readonly clipboard: Clipboard,

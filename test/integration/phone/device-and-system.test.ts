@@ -16,7 +16,7 @@ import {
 import { channelNames } from '../../../src/core/native-channels.js';
 import type { ActionBroker, ActionContext, ActionExecutor } from '../../../src/core/slots.js';
 import { createDeviceFamilyFactories } from '../../../src/hosts/desktop/phone/device-families.js';
-import { PhoneSheet } from '../../../src/hosts/desktop/phone/phone-sheet.js';
+import { PhoneSheet } from '../../../src/hosts/desktop/phone/phone-sheets.js';
 import { SimulatedPhone } from '../../../src/hosts/desktop/phone/simulated-phone.js';
 import { SimulatedNativeHost } from '../../../src/hosts/desktop/simulated-native-host.js';
 import type { JsonObject, JsonValue } from '../../../src/platform/index.js';

@@ -4,7 +4,7 @@
 // phone's local time (the process's time zone).
 import type { JsonObject } from '../../../platform/index.js';
 import { PhoneFailure, type PhoneEnv, type PhoneFamily, type PhoneFamilyFactory } from './phone-family.js';
-import { completed, iso, newId, num, PhoneStore, requirePermission, text } from './phone-kit.js';
+import { completed, iso, newId, numberArg, PhoneStore, requirePermission, textArg } from './phone-kit.js';
 import { DueTimer } from './due-timer.js';
 
 export interface AlarmRecord {
@@ -170,14 +170,14 @@ export const alarmsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
     actions: {
       'alarm.set': async ({ input }) => {
         allowed();
-        const hour = num(input, 'hour')!;
-        const minute = num(input, 'minute')!;
+        const hour = numberArg(input, 'hour')!;
+        const minute = numberArg(input, 'minute')!;
         const repeatDays = [...new Set((input.repeatDays as number[] | undefined) ?? [])].sort();
         const alarm = await store.update((draft) => {
           const now = env.now();
           const record: AlarmRecord = {
             id: newId('al'),
-            label: text(input, 'label') ?? '',
+            label: textArg(input, 'label') ?? '',
             hour,
             minute,
             repeatDays,
@@ -194,12 +194,12 @@ export const alarmsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'alarm.timer': async ({ input }) => {
         allowed();
-        const seconds = num(input, 'durationSeconds')!;
+        const seconds = numberArg(input, 'durationSeconds')!;
         const record = await store.update((draft) => {
           const now = env.now();
           const created: TimerRecord = {
             id: newId('tm'),
-            label: text(input, 'label') ?? '',
+            label: textArg(input, 'label') ?? '',
             countdownSeconds: seconds,
             fireAt: now + seconds * 1000,
             createdAt: now,
@@ -220,7 +220,7 @@ export const alarmsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'alarm.cancel': async ({ input }) => {
         allowed();
-        let id = text(input, 'id');
+        let id = textArg(input, 'id');
         if (id === undefined) {
           // Without an id the next one to ring is cancelled, as a phone's "dismiss next alarm" does.
           const due = nextDue();

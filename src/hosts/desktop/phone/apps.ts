@@ -2,9 +2,19 @@
 // would search for), its settings page, the system's uninstall prompt (which really removes the
 // app when the person confirms), and the app store page of any package.
 import type { JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, folded, guard, iso, limitArg, paged, PhoneRefusal, textArg } from './family-kit.js';
-import { OpenSheets } from './phone-sheet.js';
+import {
+  completed,
+  folded,
+  guard,
+  iso,
+  limitArg,
+  paged,
+  textArg,
+  PhoneStore,
+  rejectingCommands,
+} from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
+import { OpenSheets } from './phone-sheets.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 interface InstalledApp {
@@ -136,25 +146,20 @@ const seed: readonly Omit<InstalledApp, 'installedAt' | 'lastOpenedAt'>[] = [
 
 export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<AppsState>(
-      env.stateDir,
-      'apps',
-      () => ({
-        installed: seed.map((app) => ({
-          ...app,
-          installedAt: iso(Date.UTC(2026, 5, 1)),
-          lastOpenedAt: null,
-        })),
-        foreground: null,
-        storeVisits: [],
-      }),
-      env.now,
-    );
+    const store = new PhoneStore<AppsState>(env, 'apps', () => ({
+      installed: seed.map((app) => ({
+        ...app,
+        installedAt: iso(Date.UTC(2026, 5, 1)),
+        lastOpenedAt: null,
+      })),
+      foreground: null,
+      storeVisits: [],
+    }));
     const sheets = new OpenSheets();
 
     const byPackage = (packageName: string): InstalledApp => {
       const app = store.state.installed.find((candidate) => candidate.packageName === packageName);
-      if (!app) throw new PhoneRefusal('app_not_installed', 'failed', { packageName });
+      if (!app) throw new PhoneFailure('app_not_installed', 'failed', { packageName });
       return app;
     };
     const matching = (query: string) => {
@@ -168,7 +173,7 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
     };
     const validPackage = (input: JsonObject) => {
       const packageName = textArg(input, 'packageName') ?? '';
-      if (!packagePattern.test(packageName)) throw new PhoneRefusal('invalid_package_name');
+      if (!packagePattern.test(packageName)) throw new PhoneFailure('invalid_package_name');
       return packageName;
     };
     const view = (app: InstalledApp): JsonObject => ({ ...app, launchable: true });
@@ -187,10 +192,10 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
           const packageName = textArg(input, 'packageName');
           const query = textArg(input, 'query');
           const app = packageName ? byPackage(packageName) : matching(query ?? '')[0];
-          if (!app) throw new PhoneRefusal('app_not_found', 'failed', { query: query ?? null });
+          if (!app) throw new PhoneFailure('app_not_found', 'failed', { query: query ?? null });
           const appLinkUrl = textArg(input, 'appLinkUrl') ?? null;
           if (appLinkUrl !== null && !/^[a-z][a-z0-9+.-]*:\/\//i.test(appLinkUrl))
-            throw new PhoneRefusal('invalid_app_link');
+            throw new PhoneFailure('invalid_app_link');
           const openedAt = iso(env.now());
           const searchQuery = textArg(input, 'searchQuery') ?? null;
           await store.update((draft) => {
@@ -238,9 +243,9 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
         'apps.uninstall_prompt': guard(env, async (call) => {
           const app = byPackage(validPackage(call.input));
           if (app.system)
-            throw new PhoneRefusal('system_app_not_removable', 'failed', { packageName: app.packageName });
-          if (app.packageName === shellPackage) throw new PhoneRefusal('cannot_uninstall_self');
-          if (!services.ui) throw new PhoneRefusal('phone_ui_unavailable', 'unavailable');
+            throw new PhoneFailure('system_app_not_removable', 'failed', { packageName: app.packageName });
+          if (app.packageName === shellPackage) throw new PhoneFailure('cannot_uninstall_self');
+          if (!services.ui) throw new PhoneFailure('phone_ui_unavailable', 'unavailable');
           const answer = await sheets.present(
             services.ui,
             {
@@ -295,7 +300,7 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
           });
         }),
       },
-      commands: {
+      commands: rejectingCommands({
         /** Installs an app: {packageName, label[, category]}. */
         install: async (input) => {
           const packageName = validPackage(input);
@@ -303,7 +308,7 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
             typeof input['label'] === 'string' && input['label'].trim() ? input['label'].trim() : packageName;
           await store.update((draft) => {
             if (draft.installed.some((app) => app.packageName === packageName))
-              throw new PhoneRefusal('app_already_installed');
+              throw new PhoneFailure('app_already_installed');
             draft.installed.push({
               packageName,
               label,
@@ -317,7 +322,7 @@ export function createAppsFamily(services: { ui?: UiHost } = {}): PhoneFamilyFac
           });
           return { ...(store.state as unknown as JsonObject) };
         },
-      },
+      }),
       cancel: (action) => sheets.close(action),
       snapshot: () => ({ ...(store.state as unknown as JsonObject) }),
       dispose: () => sheets.close(),

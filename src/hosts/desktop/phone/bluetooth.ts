@@ -4,7 +4,6 @@
 // "bluetooth" permission (nearby devices). "openBluetoothSettings" turns the radio on or off when
 // asked to, as the system's Bluetooth page would.
 import type { ChannelValue, JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
 import {
   completed,
   guard,
@@ -12,10 +11,12 @@ import {
   iso,
   limitArg,
   numberArg,
-  PhoneRefusal,
   textArg,
   textListArg,
-} from './family-kit.js';
+  PhoneStore,
+  rejectingCommands,
+} from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 import type { PhoneCall, PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 type Property = 'read' | 'write' | 'write_without_response' | 'notify';
@@ -158,49 +159,44 @@ export const notifyIntervalMs = 200;
 
 export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<BluetoothState>(
-      env.stateDir,
-      'bluetooth',
-      () => ({
-        enabled: true,
-        adapterName: 'Oskora Simulated Phone',
-        peripherals: seedPeripherals(),
-        connected: [],
-        settingsOpened: 0,
-      }),
-      env.now,
-    );
+    const store = new PhoneStore<BluetoothState>(env, 'bluetooth', () => ({
+      enabled: true,
+      adapterName: 'Oskora Simulated Phone',
+      peripherals: seedPeripherals(),
+      connected: [],
+      settingsOpened: 0,
+    }));
     const permission = { kind: 'bluetooth', code: 'bluetooth_permission_denied' };
     const observers = new Map<string, () => void>();
 
     const requireOn = () => {
-      if (!store.state.enabled) throw new PhoneRefusal('bluetooth_disabled', 'unavailable');
+      if (!store.state.enabled) throw new PhoneFailure('bluetooth_disabled', 'unavailable');
     };
     /** The named peripheral, or the one connected when none is named; it must be connected. */
     const connectedPeripheral = (input: JsonObject): Peripheral => {
       requireOn();
       const named = textArg(input, 'peripheralId');
       const id = named ?? store.state.connected[0];
-      if (id === undefined) throw new PhoneRefusal('bluetooth_not_connected');
+      if (id === undefined) throw new PhoneFailure('bluetooth_not_connected');
       const peripheral = store.state.peripherals.find(
         (candidate) => candidate.id.toLowerCase() === id.toLowerCase(),
       );
       if (!peripheral)
-        throw new PhoneRefusal('bluetooth_peripheral_not_found', 'failed', { peripheralId: id });
+        throw new PhoneFailure('bluetooth_peripheral_not_found', 'failed', { peripheralId: id });
       if (!store.state.connected.includes(peripheral.id))
-        throw new PhoneRefusal('bluetooth_not_connected', 'failed', { peripheralId: peripheral.id });
+        throw new PhoneFailure('bluetooth_not_connected', 'failed', { peripheralId: peripheral.id });
       return peripheral;
     };
     const characteristicOf = (peripheral: Peripheral, input: JsonObject) => {
       const serviceUuid = fullUuid(textArg(input, 'serviceUuid') ?? '');
       const service = peripheral.services.find((candidate) => candidate.uuid === serviceUuid);
-      if (!service) throw new PhoneRefusal('bluetooth_service_not_found', 'failed', { serviceUuid });
+      if (!service) throw new PhoneFailure('bluetooth_service_not_found', 'failed', { serviceUuid });
       const characteristicUuid = fullUuid(textArg(input, 'characteristicUuid') ?? '');
       const characteristic = service.characteristics.find(
         (candidate) => candidate.uuid === characteristicUuid,
       );
       if (!characteristic)
-        throw new PhoneRefusal('bluetooth_characteristic_not_found', 'failed', { characteristicUuid });
+        throw new PhoneFailure('bluetooth_characteristic_not_found', 'failed', { characteristicUuid });
       return { service, characteristic };
     };
     /** The value now: live sources vary with the clock, others answer what was last written. */
@@ -292,7 +288,7 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
               (candidate) => candidate.id.toLowerCase() === id.toLowerCase(),
             );
             if (!peripheral)
-              throw new PhoneRefusal('bluetooth_peripheral_not_found', 'failed', { peripheralId: id });
+              throw new PhoneFailure('bluetooth_peripheral_not_found', 'failed', { peripheralId: id });
             const already = store.state.connected.includes(peripheral.id);
             if (!already)
               await store.update((draft) => {
@@ -336,7 +332,7 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
           const peripheral = connectedPeripheral(input);
           const { service, characteristic } = characteristicOf(peripheral, input);
           if (!characteristic.properties.includes('read'))
-            throw new PhoneRefusal('bluetooth_characteristic_not_readable');
+            throw new PhoneFailure('bluetooth_characteristic_not_readable');
           return completed(reading(peripheral, service.uuid, characteristic, env.now()));
         }),
         'bluetooth.write': guard(env, async ({ input }) => {
@@ -345,10 +341,10 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
           const writeType = textArg(input, 'writeType') ?? 'with_response';
           const property: Property = writeType === 'without_response' ? 'write_without_response' : 'write';
           if (!characteristic.properties.includes(property))
-            throw new PhoneRefusal('bluetooth_characteristic_not_writable', 'failed', { writeType });
+            throw new PhoneFailure('bluetooth_characteristic_not_writable', 'failed', { writeType });
           const valueBase64 = textArg(input, 'valueBase64') ?? '';
           const bytes = Buffer.from(valueBase64, 'base64');
-          if (bytes.length > 512) throw new PhoneRefusal('bluetooth_value_too_long');
+          if (bytes.length > 512) throw new PhoneFailure('bluetooth_value_too_long');
           await store.update((draft) => {
             const stored = draft.peripherals
               .find((p) => p.id === peripheral.id)!
@@ -371,7 +367,7 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
           const peripheral = connectedPeripheral(input);
           const { service, characteristic } = characteristicOf(peripheral, input);
           if (!characteristic.properties.includes('notify'))
-            throw new PhoneRefusal('bluetooth_characteristic_not_notifiable');
+            throw new PhoneFailure('bluetooth_characteristic_not_notifiable');
           const limit = limitArg(input, 5);
           const deadline = Math.min(call.expiresAtMs, env.now() + (numberArg(input, 'timeoutMs') ?? 5000));
           const key = `${peripheral.id}|${characteristic.uuid}|${call.action}`;
@@ -443,9 +439,9 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
           return true;
         },
       },
-      commands: {
+      commands: rejectingCommands({
         setEnabled: async (input) => {
-          if (typeof input['enabled'] !== 'boolean') throw new PhoneRefusal('invalid_value');
+          if (typeof input['enabled'] !== 'boolean') throw new PhoneFailure('invalid_value');
           const enabled = input['enabled'];
           await store.update((draft) => {
             draft.enabled = enabled;
@@ -453,7 +449,7 @@ export function createBluetoothFamily(services: { ui?: UiHost } = {}): PhoneFami
           });
           return { ...(store.state as unknown as JsonObject) };
         },
-      },
+      }),
       cancel: (action) => {
         for (const [key, stop] of [...observers]) if (key.endsWith(`|${action}`)) stop();
       },

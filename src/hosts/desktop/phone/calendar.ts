@@ -13,11 +13,11 @@ import {
   instantOf,
   iso,
   newId,
-  num,
+  numberArg,
   PhoneStore,
   requireKnown,
   requirePermission,
-  text,
+  textArg,
 } from './phone-kit.js';
 
 export interface CalendarRecord {
@@ -235,14 +235,14 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
     return found;
   };
   const range = (input: JsonObject) => {
-    const from = instantOf(text(input, 'startAt')!, 'calendar_invalid_date');
-    const to = instantOf(text(input, 'endAt')!, 'calendar_invalid_date');
+    const from = instantOf(textArg(input, 'startAt')!, 'calendar_invalid_date');
+    const to = instantOf(textArg(input, 'endAt')!, 'calendar_invalid_date');
     if (to <= from) throw new PhoneFailure('calendar_invalid_range');
     return { from, to };
   };
   const inRange = (input: JsonObject) => {
     const { from, to } = range(input);
-    const calendarId = text(input, 'calendarId');
+    const calendarId = textArg(input, 'calendarId');
     if (calendarId !== undefined) calendarOf(calendarId);
     const events = store.state.events
       .filter((event) => calendarId === undefined || event.calendarId === calendarId)
@@ -280,7 +280,7 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
     actions: {
       'calendar.calendars': ({ input }) => {
         allowed();
-        const limit = num(input, 'limit') ?? 50;
+        const limit = numberArg(input, 'limit') ?? 50;
         return completed({
           calendars: store.state.calendars.slice(0, limit).map((calendar) => ({
             ...calendar,
@@ -292,7 +292,7 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       'calendar.list': ({ input }) => {
         allowed();
         const { events } = inRange(input);
-        const limit = num(input, 'limit') ?? 50;
+        const limit = numberArg(input, 'limit') ?? 50;
         return completed({
           events: events.slice(0, limit).map(describe),
           total: events.length,
@@ -302,9 +302,9 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       'calendar.create': async ({ input }) => {
         allowed();
         const { from, to } = range(input);
-        const calendar = calendarOf(text(input, 'calendarId'));
+        const calendar = calendarOf(textArg(input, 'calendarId'));
         if (!calendar.writable) throw new PhoneFailure('calendar_read_only');
-        const timeZone = text(input, 'timeZone');
+        const timeZone = textArg(input, 'timeZone');
         if (timeZone !== undefined && !validTimeZone(timeZone))
           throw new PhoneFailure('calendar_invalid_time_zone');
         const event = await store.update((draft) => {
@@ -312,13 +312,13 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
           const record: EventRecord = {
             id: newId('ev'),
             calendarId: calendar.id,
-            title: text(input, 'title')!,
+            title: textArg(input, 'title')!,
             startAt: from,
             endAt: to,
             allDay: false,
             timeZone: timeZone ?? null,
-            description: text(input, 'description') ?? null,
-            location: text(input, 'location') ?? null,
+            description: textArg(input, 'description') ?? null,
+            location: textArg(input, 'location') ?? null,
             createdAt: now,
             updatedAt: now,
           };
@@ -329,23 +329,23 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       },
       'calendar.update': async ({ input }) => {
         allowed();
-        const id = text(input, 'id')!;
+        const id = textArg(input, 'id')!;
         const existing = findEvent(id);
         if (!existing) throw new PhoneFailure('calendar_event_not_found');
         if (!calendarOf(existing.calendarId).writable) throw new PhoneFailure('calendar_read_only');
         const target =
-          text(input, 'calendarId') === undefined ? undefined : calendarOf(text(input, 'calendarId'));
+          textArg(input, 'calendarId') === undefined ? undefined : calendarOf(textArg(input, 'calendarId'));
         if (target && !target.writable) throw new PhoneFailure('calendar_read_only');
         const startAt =
-          text(input, 'startAt') === undefined
+          textArg(input, 'startAt') === undefined
             ? existing.startAt
-            : instantOf(text(input, 'startAt')!, 'calendar_invalid_date');
+            : instantOf(textArg(input, 'startAt')!, 'calendar_invalid_date');
         const endAt =
-          text(input, 'endAt') === undefined
+          textArg(input, 'endAt') === undefined
             ? existing.endAt
-            : instantOf(text(input, 'endAt')!, 'calendar_invalid_date');
+            : instantOf(textArg(input, 'endAt')!, 'calendar_invalid_date');
         if (endAt <= startAt) throw new PhoneFailure('calendar_invalid_range');
-        const timeZone = text(input, 'timeZone');
+        const timeZone = textArg(input, 'timeZone');
         if (timeZone !== undefined && !validTimeZone(timeZone))
           throw new PhoneFailure('calendar_invalid_time_zone');
         const event = await store.update((draft) => {
@@ -355,10 +355,11 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
           record.startAt = startAt;
           record.endAt = endAt;
           if (target) record.calendarId = target.id;
-          const title = text(input, 'title');
+          const title = textArg(input, 'title');
           if (title !== undefined) record.title = title;
-          if (text(input, 'description') !== undefined) record.description = text(input, 'description')!;
-          if (text(input, 'location') !== undefined) record.location = text(input, 'location')!;
+          if (textArg(input, 'description') !== undefined)
+            record.description = textArg(input, 'description')!;
+          if (textArg(input, 'location') !== undefined) record.location = textArg(input, 'location')!;
           if (timeZone !== undefined) record.timeZone = timeZone;
           record.updatedAt = env.now();
           return record;
@@ -379,7 +380,7 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       'calendar.freebusy': ({ input }) => {
         allowed();
         const { from, to, events } = inRange(input);
-        const limit = num(input, 'limit') ?? 50;
+        const limit = numberArg(input, 'limit') ?? 50;
         const busy: { startAt: number; endAt: number }[] = [];
         for (const event of events.filter((candidate) => candidate.endAt > candidate.startAt)) {
           const start = Math.max(from, event.startAt);

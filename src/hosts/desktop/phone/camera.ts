@@ -8,10 +8,10 @@ import {
   canceled,
   completed,
   iso,
-  num,
+  numberArg,
   PhoneStore,
   requirePermission,
-  text,
+  textArg,
   unavailable,
 } from './phone-kit.js';
 import { askSheet, CameraSheet } from './phone-sheets.js';
@@ -83,8 +83,8 @@ export const cameraFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
     async ({ input, expiresAtMs, action }: PhoneCall): Promise<PhoneAnswer> => {
       if (!available()) return unavailable('camera_unavailable');
       requirePermission(env, 'camera');
-      const wantsVideo = video || text(input, 'mediaType') === 'video';
-      const seconds = Math.min(num(input, 'maxDurationSeconds') ?? 3, 5);
+      const wantsVideo = video || textArg(input, 'mediaType') === 'video';
+      const seconds = Math.min(numberArg(input, 'maxDurationSeconds') ?? 3, 5);
       const shot = await capture(action, wantsVideo, seconds, expiresAtMs);
       if (!shot) return canceled();
       return { status: 'completed', output: { item: library.describe(shot) } };

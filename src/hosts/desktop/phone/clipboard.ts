@@ -3,8 +3,7 @@
 // it does not keep; only when and by whom it last changed is stored, so no copied secret lands on
 // disk.
 import type { Clipboard } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, iso } from './family-kit.js';
+import { completed, guard, iso, PhoneStore } from './phone-kit.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 /** A clipboard the family reads and writes; `clear` empties it (else an empty text is set). */
@@ -32,12 +31,7 @@ export class MemoryClipboard implements ClipboardLike {
 export function createClipboardFamily(services: { clipboard?: ClipboardLike } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
     const clipboard = services.clipboard ?? new MemoryClipboard();
-    const store = new FamilyStore<ClipboardState>(
-      env.stateDir,
-      'clipboard',
-      () => ({ updatedAt: null, changes: 0 }),
-      env.now,
-    );
+    const store = new PhoneStore<ClipboardState>(env, 'clipboard', () => ({ updatedAt: null, changes: 0 }));
     const current = async () => {
       const text = await clipboard.getText();
       return text === undefined || text === '' ? undefined : text;

@@ -3,9 +3,9 @@
 // does not take). What the person sends or shares is kept in an outbox, so the console shows it.
 // A sheet answers "sent"/"called"/"shared" or "canceled" in "result" once the person acts.
 import type { JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, iso, newId, numberArg, PhoneRefusal, textArg, textListArg } from './family-kit.js';
-import { OpenSheets, type SheetAnswer, type SheetSpec } from './phone-sheet.js';
+import { completed, guard, iso, newId, numberArg, textArg, textListArg, PhoneStore } from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
+import { OpenSheets, type SheetAnswer, type SheetSpec } from './phone-sheets.js';
 import { searchPlaces } from './places.js';
 import type { PhoneCall, PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
@@ -80,27 +80,25 @@ function encodeText(text: string): string {
 
 function validPhoneNumber(input: JsonObject): string {
   const number = textArg(input, 'phoneNumber') ?? '';
-  if (!phonePattern.test(number) || !/[0-9]/.test(number)) throw new PhoneRefusal('invalid_phone_number');
+  if (!phonePattern.test(number) || !/[0-9]/.test(number)) throw new PhoneFailure('invalid_phone_number');
   return number;
 }
 
 export function createCommunicationFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<CommunicationState>(
-      env.stateDir,
-      'communication',
-      () => ({ outbox: [], launches: [] }),
-      env.now,
-    );
+    const store = new PhoneStore<CommunicationState>(env, 'communication', () => ({
+      outbox: [],
+      launches: [],
+    }));
     const sheets = new OpenSheets();
 
     const ask = async (spec: SheetSpec, call: PhoneCall): Promise<SheetAnswer | undefined> => {
-      if (!services.ui) throw new PhoneRefusal('phone_ui_unavailable', 'unavailable');
+      if (!services.ui) throw new PhoneFailure('phone_ui_unavailable', 'unavailable');
       return sheets.present(services.ui, spec, call, env.now);
     };
 
     const record = async (entry: Omit<Sent, 'id' | 'at'>, prefix: string): Promise<Sent> => {
-      const sent: Sent = { ...entry, id: newId(prefix, env.now()), at: iso(env.now()) };
+      const sent: Sent = { ...entry, id: newId(prefix), at: iso(env.now()) };
       await store.update((draft) => {
         draft.outbox.unshift(sent);
         draft.outbox.length = Math.min(draft.outbox.length, keep);
@@ -109,7 +107,7 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
     };
 
     const launch = async (app: string, uri: string): Promise<Launch> => {
-      const entry: Launch = { id: newId('open', env.now()), app, uri, at: iso(env.now()) };
+      const entry: Launch = { id: newId('open'), app, uri, at: iso(env.now()) };
       await store.update((draft) => {
         draft.launches.unshift(entry);
         draft.launches.length = Math.min(draft.launches.length, keep);
@@ -120,9 +118,9 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
 
     const openUri = async (input: JsonObject) => {
       const uri = textArg(input, 'uri') ?? '';
-      if (!/^[a-z][a-z0-9+.-]*:/i.test(uri)) throw new PhoneRefusal('invalid_uri');
+      if (!/^[a-z][a-z0-9+.-]*:/i.test(uri)) throw new PhoneFailure('invalid_uri');
       const handler = appForUri(uri);
-      if (!handler) throw new PhoneRefusal('no_app_for_uri');
+      if (!handler) throw new PhoneFailure('no_app_for_uri');
       const entry = await launch(handler.app, uri);
       return {
         opened: true,
@@ -216,7 +214,7 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
           const recipients = textListArg(call.input, 'recipients') ?? [];
           const invalid = recipients.filter((address) => !emailPattern.test(address));
           if (invalid.length > 0)
-            throw new PhoneRefusal('invalid_email_address', 'failed', { invalidRecipients: invalid });
+            throw new PhoneFailure('invalid_email_address', 'failed', { invalidRecipients: invalid });
           const answer = await ask(
             {
               key: 'email',

@@ -13,13 +13,13 @@ import {
   idsOf,
   iso,
   newId,
-  num,
+  numberArg,
   page,
   PhoneStore,
   requireKnown,
   requirePermission,
-  text,
-  texts,
+  textArg,
+  textListArg,
 } from './phone-kit.js';
 
 export interface ContactRecord {
@@ -191,9 +191,9 @@ export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       },
       'contacts.search': ({ input }) => {
         allowed();
-        const query = folded(text(input, 'query')!);
+        const query = folded(textArg(input, 'query')!);
         const queryDigits = digits(query);
-        const limit = num(input, 'limit') ?? 20;
+        const limit = numberArg(input, 'limit') ?? 20;
         const found = store.state.contacts
           .filter(
             (contact) =>
@@ -208,7 +208,7 @@ export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       },
       'contacts.get': ({ input }) => {
         allowed();
-        const contact = find(text(input, 'id')!);
+        const contact = find(textArg(input, 'id')!);
         if (!contact) throw new PhoneFailure('contact_not_found');
         return completed({ contact: { ...describe(contact), vcard: contactToVCard(contact) } });
       },
@@ -218,9 +218,9 @@ export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
           const now = env.now();
           const record: ContactRecord = {
             id: newId('ct'),
-            name: text(input, 'name')!,
-            phoneNumbers: texts(input, 'phoneNumbers') ?? [],
-            emails: texts(input, 'emails') ?? [],
+            name: textArg(input, 'name')!,
+            phoneNumbers: textListArg(input, 'phoneNumbers') ?? [],
+            emails: textListArg(input, 'emails') ?? [],
             organization: null,
             note: null,
             createdAt: now,
@@ -233,15 +233,15 @@ export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       },
       'contacts.update': async ({ input }) => {
         allowed();
-        const id = text(input, 'id')!;
+        const id = textArg(input, 'id')!;
         if (!find(id)) throw new PhoneFailure('contact_not_found');
         const contact = await store.update((draft) => {
           // Looked up again on the copy: another change may have removed it meanwhile.
           const record = draft.contacts.find((candidate) => candidate.id === id);
           if (!record) throw new PhoneFailure('contact_not_found');
-          const name = text(input, 'name');
-          const phoneNumbers = texts(input, 'phoneNumbers');
-          const emails = texts(input, 'emails');
+          const name = textArg(input, 'name');
+          const phoneNumbers = textListArg(input, 'phoneNumbers');
+          const emails = textListArg(input, 'emails');
           if (name !== undefined) record.name = name;
           if (phoneNumbers !== undefined) record.phoneNumbers = phoneNumbers;
           if (emails !== undefined) record.emails = emails;

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { DialogHandle, JsonObject } from '../../../platform/index.js';
 import { contentTypeFor } from '../../../gateway/index.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
-import { canceled, iso, newId, num, PhoneStore, requirePermission, texts } from './phone-kit.js';
+import { canceled, iso, newId, numberArg, PhoneStore, requirePermission, textListArg } from './phone-kit.js';
 import { askSheet, ChoiceSheet } from './phone-sheets.js';
 import { encodePng, qrPixels, scenePixels } from './phone-images.js';
 
@@ -187,8 +187,8 @@ export const filesFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
     actions: {
       'files.pick': async ({ input, expiresAtMs, action }) => {
         requirePermission(env, 'files');
-        const limit = num(input, 'limit') ?? 1;
-        const patterns = texts(input, 'mimeTypes') ?? ['*/*'];
+        const limit = numberArg(input, 'limit') ?? 1;
+        const patterns = textListArg(input, 'mimeTypes') ?? ['*/*'];
         const all = await files.list();
         listed = all;
         const candidates = all.filter((file) =>

@@ -4,8 +4,16 @@
 // Reading needs the "health" permission; "openHealthPermissionSettings" is the health app's
 // permission page that the shell's permission recovery opens.
 import type { JsonObject, JsonValue, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, hashUnit, iso, numberArg, textListArg } from './family-kit.js';
+import {
+  completed,
+  guard,
+  hashUnit,
+  iso,
+  numberArg,
+  textListArg,
+  PhoneStore,
+  rejectingCommands,
+} from './phone-kit.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 export const healthMetrics = ['steps', 'heart_rate', 'sleep', 'workouts', 'weight'] as const;
@@ -175,12 +183,7 @@ function summarise(metric: string, days: HealthDay[]): JsonValue {
 
 export function createHealthFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<HealthState>(
-      env.stateDir,
-      'health',
-      () => ({ days: {}, settingsOpened: 0 }),
-      env.now,
-    );
+    const store = new PhoneStore<HealthState>(env, 'health', () => ({ days: {}, settingsOpened: 0 }));
     const permission = { kind: 'health', code: 'health_permission_denied' };
 
     /** The last `count` days up to today, oldest first; finished days are stored the first time. */
@@ -244,7 +247,7 @@ export function createHealthFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
           return true;
         },
       },
-      commands: {
+      commands: rejectingCommands({
         /** Forgets the stored days (they are computed again, identically). */
         reset: async () => {
           await store.update((draft) => {
@@ -252,7 +255,7 @@ export function createHealthFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
           });
           return { ...(store.state as unknown as JsonObject) };
         },
-      },
+      }),
       snapshot: () => ({
         storedDays: Object.keys(store.state.days).sort(),
         settingsOpened: store.state.settingsOpened,

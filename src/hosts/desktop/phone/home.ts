@@ -4,8 +4,18 @@
 // changes; an accessory that is out of reach refuses writes. Everything but the status needs the
 // "home" permission.
 import type { JsonObject, JsonValue } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, folded, guard, iso, limitArg, paged, PhoneRefusal, textArg } from './family-kit.js';
+import {
+  completed,
+  folded,
+  guard,
+  iso,
+  limitArg,
+  paged,
+  textArg,
+  PhoneStore,
+  rejectingCommands,
+} from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 interface HomeCharacteristic {
@@ -357,7 +367,7 @@ export function coerceCharacteristic(
 
 export function createHomeFamily(): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<HomeState>(env.stateDir, 'home', seed, env.now);
+    const store = new PhoneStore<HomeState>(env, 'home', seed);
     const permission = { kind: 'home', code: 'home_permission_denied' };
 
     const roomName = (accessory: Accessory) =>
@@ -384,7 +394,7 @@ export function createHomeFamily(): PhoneFamilyFactory {
           ? store.state.accessories.find((accessory) => accessory.id === id)
           : store.state.accessories.find((accessory) => matches(accessory, query ?? ''));
       if (!found)
-        throw new PhoneRefusal('home_accessory_not_found', 'failed', {
+        throw new PhoneFailure('home_accessory_not_found', 'failed', {
           accessoryId: id ?? null,
           query: query ?? null,
         });
@@ -394,7 +404,7 @@ export function createHomeFamily(): PhoneFamilyFactory {
       const id = textArg(input, 'homeId');
       if (id === undefined) return undefined;
       const home = store.state.homes.find((candidate) => candidate.id === id);
-      if (!home) throw new PhoneRefusal('home_not_found', 'failed', { homeId: id });
+      if (!home) throw new PhoneFailure('home_not_found', 'failed', { homeId: id });
       return home;
     };
 
@@ -410,23 +420,23 @@ export function createHomeFamily(): PhoneFamilyFactory {
       changes.map((change) => {
         const accessory = draft.accessories.find((candidate) => candidate.id === change.accessoryId);
         if (!accessory)
-          throw new PhoneRefusal('home_accessory_not_found', 'failed', { accessoryId: change.accessoryId });
+          throw new PhoneFailure('home_accessory_not_found', 'failed', { accessoryId: change.accessoryId });
         const characteristic = accessory.characteristics.find(
           (candidate) => candidate.id === change.characteristicId,
         );
         if (!characteristic)
-          throw new PhoneRefusal('home_characteristic_not_found', 'failed', {
+          throw new PhoneFailure('home_characteristic_not_found', 'failed', {
             characteristicId: change.characteristicId,
           });
         if (!accessory.reachable)
-          throw new PhoneRefusal('home_accessory_unreachable', 'failed', { accessoryId: accessory.id });
+          throw new PhoneFailure('home_accessory_unreachable', 'failed', { accessoryId: accessory.id });
         if (!characteristic.writable)
-          throw new PhoneRefusal('home_characteristic_read_only', 'failed', {
+          throw new PhoneFailure('home_characteristic_read_only', 'failed', {
             characteristicId: characteristic.id,
           });
         const value = coerceCharacteristic(characteristic, change.value);
         if (value === undefined)
-          throw new PhoneRefusal('home_characteristic_value_invalid', 'failed', {
+          throw new PhoneFailure('home_characteristic_value_invalid', 'failed', {
             characteristicId: characteristic.id,
             format: characteristic.format,
             ...(characteristic.min !== undefined ? { min: characteristic.min } : {}),
@@ -471,7 +481,7 @@ export function createHomeFamily(): PhoneFamilyFactory {
                   (!home || candidate.id === home.id) && candidate.rooms.some((room) => room.id === roomId),
               )
             )
-              throw new PhoneRefusal('home_room_not_found', 'failed', { roomId });
+              throw new PhoneFailure('home_room_not_found', 'failed', { roomId });
             const found = store.state.accessories.filter(
               (accessory) =>
                 (!home || accessory.homeId === home.id) &&
@@ -516,7 +526,7 @@ export function createHomeFamily(): PhoneFamilyFactory {
                 : candidate.property === folded(property ?? '').replace(/\s+/g, '_'),
             );
             if (!characteristic)
-              throw new PhoneRefusal('home_characteristic_not_found', 'failed', {
+              throw new PhoneFailure('home_characteristic_not_found', 'failed', {
                 accessoryId: accessory.id,
                 characteristicId: characteristicId ?? null,
                 property: property ?? null,
@@ -560,7 +570,7 @@ export function createHomeFamily(): PhoneFamilyFactory {
                     folded(candidate.name).includes(folded(query ?? '')),
                   );
             if (!scene)
-              throw new PhoneRefusal('home_scene_not_found', 'failed', {
+              throw new PhoneFailure('home_scene_not_found', 'failed', {
                 sceneId: id ?? null,
                 query: query ?? null,
               });
@@ -586,19 +596,19 @@ export function createHomeFamily(): PhoneFamilyFactory {
           permission,
         ),
       },
-      commands: {
+      commands: rejectingCommands({
         /** Puts an accessory in or out of reach: {accessoryId, reachable}. */
         setReachable: async (input) => {
-          if (typeof input['reachable'] !== 'boolean') throw new PhoneRefusal('invalid_value');
+          if (typeof input['reachable'] !== 'boolean') throw new PhoneFailure('invalid_value');
           const reachable = input['reachable'];
           await store.update((draft) => {
             const accessory = draft.accessories.find((candidate) => candidate.id === input['accessoryId']);
-            if (!accessory) throw new PhoneRefusal('home_accessory_not_found');
+            if (!accessory) throw new PhoneFailure('home_accessory_not_found');
             accessory.reachable = reachable;
           });
           return { ...(store.state as unknown as JsonObject) };
         },
-      },
+      }),
       snapshot: () => ({ ...(store.state as unknown as JsonObject) }),
     };
   };

@@ -2,8 +2,18 @@
 // geocoding both ways against the built-in gazetteer, navigation handed to the maps app, and the
 // location settings. Reading the position needs the "location" permission.
 import type { JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, iso, limitArg, newId, numberArg, PhoneRefusal, textArg } from './family-kit.js';
+import {
+  completed,
+  guard,
+  iso,
+  limitArg,
+  newId,
+  numberArg,
+  textArg,
+  PhoneStore,
+  rejectingCommands,
+} from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 import { addressOf, nearestPlace, places, searchPlaces } from './places.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
@@ -40,22 +50,17 @@ function isCoordinate(value: unknown, limit: number): value is number {
 export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
     const home = places[0]!;
-    const store = new FamilyStore<LocationState>(
-      env.stateDir,
-      'location',
-      () => ({
-        position: {
-          latitude: home.latitude,
-          longitude: home.longitude,
-          altitudeMeters: 12,
-          setAt: iso(env.now()),
-        },
-        servicesEnabled: true,
-        navigation: null,
-        settingsOpened: 0,
-      }),
-      env.now,
-    );
+    const store = new PhoneStore<LocationState>(env, 'location', () => ({
+      position: {
+        latitude: home.latitude,
+        longitude: home.longitude,
+        altitudeMeters: 12,
+        setAt: iso(env.now()),
+      },
+      servicesEnabled: true,
+      navigation: null,
+      settingsOpened: 0,
+    }));
 
     const geocodeResult = (latitude: number, longitude: number): JsonObject => {
       const near = nearestPlace({ latitude, longitude });
@@ -86,7 +91,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
       }
       const address = textArg(input, 'address') ?? '';
       const found = searchPlaces(address)[0];
-      if (!found) throw new PhoneRefusal('address_not_found');
+      if (!found) throw new PhoneFailure('address_not_found');
       return { latitude: found.latitude, longitude: found.longitude, address, name: found.name };
     };
 
@@ -97,7 +102,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           env,
           ({ input }) => {
             const state = store.state;
-            if (!state.servicesEnabled) throw new PhoneRefusal('location_services_disabled', 'unavailable');
+            if (!state.servicesEnabled) throw new PhoneFailure('location_services_disabled', 'unavailable');
             const precise = textArg(input, 'accuracy') !== 'balanced';
             // A balanced fix is a coarse one: rounded to about a kilometre, as network location is.
             const round = (value: number) => (precise ? value : Math.round(value * 100) / 100);
@@ -122,7 +127,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
         'location.forward_geocode': guard(env, ({ input }) => {
           const address = textArg(input, 'address') ?? '';
           const found = searchPlaces(address);
-          if (found.length === 0) throw new PhoneRefusal('address_not_found');
+          if (found.length === 0) throw new PhoneFailure('address_not_found');
           const limit = limitArg(input, 5);
           return completed({
             query: address,
@@ -138,7 +143,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
         'location.navigate': guard(env, async ({ input }) => {
           const destination = destinationOf(input);
           const navigation: Navigation = {
-            id: newId('nav', env.now()),
+            id: newId('nav'),
             latitude: destination.latitude,
             longitude: destination.longitude,
             label: textArg(input, 'label') ?? destination.name,
@@ -179,7 +184,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           return completed({ opened: true, target: 'location', settingsOpened: count });
         }),
       },
-      commands: {
+      commands: rejectingCommands({
         /** Moves the phone: {latitude, longitude[, altitudeMeters]} or {place: id or name}. */
         setPosition: async (input) => {
           let latitude = input['latitude'];
@@ -187,12 +192,12 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           if (typeof input['place'] === 'string') {
             const wanted = input['place'];
             const place = places.find((candidate) => candidate.id === wanted) ?? searchPlaces(wanted)[0];
-            if (!place) throw new PhoneRefusal('address_not_found');
+            if (!place) throw new PhoneFailure('address_not_found');
             latitude = place.latitude;
             longitude = place.longitude;
           }
           if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180))
-            throw new PhoneRefusal('invalid_coordinates');
+            throw new PhoneFailure('invalid_coordinates');
           const altitude = typeof input['altitudeMeters'] === 'number' ? input['altitudeMeters'] : 0;
           await store.update((draft) => {
             draft.position = { latitude, longitude, altitudeMeters: altitude, setAt: iso(env.now()) };
@@ -200,7 +205,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           return store.state as unknown as JsonObject;
         },
         setServicesEnabled: async (input) => {
-          if (typeof input['enabled'] !== 'boolean') throw new PhoneRefusal('invalid_value');
+          if (typeof input['enabled'] !== 'boolean') throw new PhoneFailure('invalid_value');
           const enabled = input['enabled'];
           await store.update((draft) => {
             draft.servicesEnabled = enabled;
@@ -213,7 +218,7 @@ export function createLocationFamily(services: { ui?: UiHost } = {}): PhoneFamil
           });
           return store.state as unknown as JsonObject;
         },
-      },
+      }),
       snapshot: () => ({
         ...(store.state as unknown as JsonObject),
         places: places.map((place) => ({ id: place.id, name: place.name, locality: place.locality })),

@@ -3,7 +3,6 @@
 // Speech speaks for as long as the text takes at the chosen rate; listening shows a dictation
 // sheet in which the person types what they "say" (it needs the "microphone" permission).
 import type { JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
 import {
   completed,
   folded,
@@ -14,10 +13,11 @@ import {
   newId,
   numberArg,
   paged,
-  PhoneRefusal,
   textArg,
-} from './family-kit.js';
-import { OpenSheets } from './phone-sheet.js';
+  PhoneStore,
+} from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
+import { OpenSheets } from './phone-sheets.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 export const mediaLibrary = [
@@ -140,12 +140,11 @@ export function voiceFor(locale: string) {
 
 export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<MediaState>(
-      env.stateDir,
-      'media',
-      () => ({ player: idle(), utterance: null, recognitions: [] }),
-      env.now,
-    );
+    const store = new PhoneStore<MediaState>(env, 'media', () => ({
+      player: idle(),
+      utterance: null,
+      recognitions: [],
+    }));
     const sheets = new OpenSheets();
 
     /** The player as it is now: the position advanced by the clock, the end of the track reached. */
@@ -183,7 +182,7 @@ export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFa
           const url = textArg(input, 'url') ?? '';
           const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
           if (!scheme || !['http', 'https', 'file', 'content'].includes(scheme))
-            throw new PhoneRefusal('media_url_unsupported');
+            throw new PhoneFailure('media_url_unsupported');
           const track = mediaLibrary.find((entry) => entry.url === url);
           const now = env.now();
           return change((player) => ({
@@ -200,20 +199,20 @@ export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFa
           }));
         }),
         'media.pause': guard(env, () => {
-          if (live(store.state.player).state !== 'playing') throw new PhoneRefusal('media_not_playing');
+          if (live(store.state.player).state !== 'playing') throw new PhoneFailure('media_not_playing');
           return change((player) => ({ ...player, state: 'paused' }));
         }),
         'media.resume': guard(env, () => {
-          if (store.state.player.state !== 'paused') throw new PhoneRefusal('media_not_paused');
+          if (store.state.player.state !== 'paused') throw new PhoneFailure('media_not_paused');
           return change((player) => ({ ...player, state: 'playing', since: env.now() }));
         }),
         'media.seek': guard(env, ({ input }) => {
           const player = live(store.state.player);
           if (player.url === null || player.state === 'idle' || player.state === 'stopped')
-            throw new PhoneRefusal('media_not_loaded');
+            throw new PhoneFailure('media_not_loaded');
           const target = numberArg(input, 'positionMs') ?? 0;
           if (target > player.durationMs)
-            throw new PhoneRefusal('media_seek_out_of_range', 'failed', { durationMs: player.durationMs });
+            throw new PhoneFailure('media_seek_out_of_range', 'failed', { durationMs: player.durationMs });
           return change((current) => ({
             ...current,
             positionMs: target,
@@ -237,14 +236,14 @@ export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFa
         'speech.speak': guard(env, async ({ input }) => {
           const text = textArg(input, 'text') ?? '';
           const voice = voiceFor(textArg(input, 'locale') ?? 'en-US');
-          if (!voice) throw new PhoneRefusal('speech_locale_unsupported');
+          if (!voice) throw new PhoneFailure('speech_locale_unsupported');
           const rate = numberArg(input, 'rate') ?? 0.5;
           const pitch = numberArg(input, 'pitch') ?? 0.5;
           // 0.5 is the normal pace (about 160 words a minute); the rate scales it from a quarter to twice.
           const wordsPerMinute = 160 * (0.25 + rate * 1.75);
           const words = Math.max(1, text.split(/\s+/).filter(Boolean).length, Math.ceil(text.length / 6));
           const utterance: Utterance = {
-            id: newId('utt', env.now()),
+            id: newId('utt'),
             text,
             locale: voice.locale,
             voiceId: voice.id,
@@ -320,9 +319,9 @@ export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFa
         'speech.listen': guard(
           env,
           async (call) => {
-            if (!services.ui) throw new PhoneRefusal('phone_ui_unavailable', 'unavailable');
+            if (!services.ui) throw new PhoneFailure('phone_ui_unavailable', 'unavailable');
             const voice = voiceFor(textArg(call.input, 'locale') ?? 'en-US');
-            if (!voice) throw new PhoneRefusal('speech_locale_unsupported');
+            if (!voice) throw new PhoneFailure('speech_locale_unsupported');
             const answer = await sheets.present(
               services.ui,
               {
@@ -342,7 +341,7 @@ export function createMediaFamily(services: { ui?: UiHost } = {}): PhoneFamilyFa
             if (answer?.choice !== 'done') return completed({ result: 'canceled', locale: voice.locale });
             if (transcript === '') return completed({ result: 'no_match', locale: voice.locale });
             const recognition = {
-              id: newId('rec', env.now()),
+              id: newId('rec'),
               transcript,
               locale: voice.locale,
               at: iso(env.now()),

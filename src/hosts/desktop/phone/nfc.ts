@@ -3,9 +3,9 @@
 // Writing replaces the tag's NDEF message (one text or URL record), checked against the tag's
 // capacity and write lock, and a later scan reads it back.
 import type { JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, iso, PhoneRefusal, textArg } from './family-kit.js';
-import { OpenSheets } from './phone-sheet.js';
+import { completed, guard, iso, textArg, PhoneStore, rejectingCommands } from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
+import { OpenSheets } from './phone-sheets.js';
 import type { PhoneCall, PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 export interface NdefRecord {
@@ -83,18 +83,13 @@ export function ndefSize(records: readonly NdefRecord[]): number {
 
 export function createNfcFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<NfcState>(
-      env.stateDir,
-      'nfc',
-      () => ({ enabled: true, tags: seedTags() }),
-      env.now,
-    );
+    const store = new PhoneStore<NfcState>(env, 'nfc', () => ({ enabled: true, tags: seedTags() }));
     const sheets = new OpenSheets();
 
     /** Waits for the person to hold a tag to the phone; undefined when they cancel. */
     const holdTag = async (call: PhoneCall, title: string): Promise<Tag | undefined> => {
-      if (!store.state.enabled) throw new PhoneRefusal('nfc_disabled', 'unavailable');
-      if (!services.ui) throw new PhoneRefusal('phone_ui_unavailable', 'unavailable');
+      if (!store.state.enabled) throw new PhoneFailure('nfc_disabled', 'unavailable');
+      if (!services.ui) throw new PhoneFailure('phone_ui_unavailable', 'unavailable');
       const answer = await sheets.present(
         services.ui,
         {
@@ -171,10 +166,10 @@ export function createNfcFamily(services: { ui?: UiHost } = {}): PhoneFamilyFact
               : { recordType, text: textArg(input, 'text') ?? '', locale: textArg(input, 'locale') ?? 'en' };
           const tag = await holdTag(call, 'Ready to write');
           if (!tag) return completed({ result: 'canceled' });
-          if (!tag.writable) throw new PhoneRefusal('nfc_tag_read_only', 'failed', { tagId: tag.id });
+          if (!tag.writable) throw new PhoneFailure('nfc_tag_read_only', 'failed', { tagId: tag.id });
           const size = ndefSize([record]);
           if (size > tag.capacityBytes)
-            throw new PhoneRefusal('nfc_tag_capacity_exceeded', 'failed', {
+            throw new PhoneFailure('nfc_tag_capacity_exceeded', 'failed', {
               tagId: tag.id,
               capacityBytes: tag.capacityBytes,
               neededBytes: size,
@@ -191,9 +186,9 @@ export function createNfcFamily(services: { ui?: UiHost } = {}): PhoneFamilyFact
           });
         }),
       },
-      commands: {
+      commands: rejectingCommands({
         setEnabled: async (input) => {
-          if (typeof input['enabled'] !== 'boolean') throw new PhoneRefusal('invalid_value');
+          if (typeof input['enabled'] !== 'boolean') throw new PhoneFailure('invalid_value');
           const enabled = input['enabled'];
           await store.update((draft) => {
             draft.enabled = enabled;
@@ -203,15 +198,15 @@ export function createNfcFamily(services: { ui?: UiHost } = {}): PhoneFamilyFact
         /** Locks or unlocks a tag: {tagId, writable}. */
         setWritable: async (input) => {
           const writable = input['writable'];
-          if (typeof writable !== 'boolean') throw new PhoneRefusal('invalid_value');
+          if (typeof writable !== 'boolean') throw new PhoneFailure('invalid_value');
           await store.update((draft) => {
             const tag = draft.tags.find((candidate) => candidate.id === input['tagId']);
-            if (!tag) throw new PhoneRefusal('nfc_tag_not_found');
+            if (!tag) throw new PhoneFailure('nfc_tag_not_found');
             tag.writable = writable;
           });
           return { ...(store.state as unknown as JsonObject) };
         },
-      },
+      }),
       cancel: (action) => sheets.close(action),
       snapshot: () => ({ ...(store.state as unknown as JsonObject) }),
       dispose: () => sheets.close(),

@@ -3,7 +3,6 @@
 // passed while the phone was off posts at start). Posting needs the "notifications" permission.
 // An id that is posted again replaces the earlier notification, as on the phone.
 import type { JsonObject } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
 import {
   completed,
   guard,
@@ -11,10 +10,11 @@ import {
   limitArg,
   newId,
   paged,
-  PhoneRefusal,
   textArg,
   textListArg,
-} from './family-kit.js';
+  PhoneStore,
+} from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 interface Delivered {
@@ -46,12 +46,10 @@ const keepDelivered = 200;
 
 export function createNotificationFamily(): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<NotificationState>(
-      env.stateDir,
-      'notifications',
-      () => ({ delivered: [], pending: [] }),
-      env.now,
-    );
+    const store = new PhoneStore<NotificationState>(env, 'notifications', () => ({
+      delivered: [],
+      pending: [],
+    }));
     const permission = { kind: 'notifications', code: 'notification_permission_denied' };
     let timer: ReturnType<typeof setTimeout> | undefined;
     let disposed = false;
@@ -94,7 +92,7 @@ export function createNotificationFamily(): PhoneFamilyFactory {
     };
     arm();
 
-    const idOf = (input: JsonObject) => textArg(input, 'id') ?? newId('ntf', env.now());
+    const idOf = (input: JsonObject) => textArg(input, 'id') ?? newId('ntf');
 
     return {
       name: 'notifications',
@@ -125,7 +123,7 @@ export function createNotificationFamily(): PhoneFamilyFactory {
           env,
           async ({ input }) => {
             const fireAtMs = Date.parse(textArg(input, 'fireAt') ?? '');
-            if (!Number.isFinite(fireAtMs)) throw new PhoneRefusal('invalid_fire_at');
+            if (!Number.isFinite(fireAtMs)) throw new PhoneFailure('invalid_fire_at');
             const id = idOf(input);
             const item: Pending = {
               id,
@@ -161,7 +159,7 @@ export function createNotificationFamily(): PhoneFamilyFactory {
           const missing = ids.filter((id) => !known.has(id));
           // All or nothing: a list naming an unknown id changes nothing, so a typo cannot half-apply.
           if (missing.length > 0)
-            throw new PhoneRefusal('notification_not_found', 'failed', { missingIds: missing });
+            throw new PhoneFailure('notification_not_found', 'failed', { missingIds: missing });
           const wanted = new Set(ids);
           const counts = await store.update((draft) => {
             const pending = draft.pending.length;

@@ -18,23 +18,28 @@ export interface PhoneCall {
 
 /**
  * An expected refusal of an action (an unknown id, a denied permission): the phone answers it as
- * {"status", "error"} without touching any state. Families throw it from anywhere in a handler.
+ * {"status", "error", "output"?} without touching any state. Families throw it from anywhere in a
+ * handler; inside `PhoneStore.update` it leaves the stored state as it was.
  */
 export class PhoneFailure extends Error {
   constructor(
     /** The lower snake case error code ("contact_not_found", "contacts_permission_denied"). */
     readonly code: string,
-    /** The answer's status: "failed" unless said otherwise ("denied", "canceled", "unavailable"). */
+    /** The answer's status: "failed" unless said otherwise ("denied", "canceled", "unavailable", "busy"). */
     readonly status: string = 'failed',
-    message?: string,
+    /** Details the answer carries besides the code ({"peripheralId"}, {"invalidRecipients"}). */
+    readonly output?: JsonObject,
   ) {
-    super(message ?? code);
+    super(code);
     this.name = 'PhoneFailure';
   }
 
   /** The answer map of this failure ("canceled" carries no error code). */
   answer(): PhoneAnswer {
-    return this.status === 'canceled' ? { status: 'canceled' } : { status: this.status, error: this.code };
+    if (this.status === 'canceled') return { status: 'canceled' };
+    const answer: PhoneAnswer = { status: this.status, error: this.code };
+    if (this.output) answer['output'] = this.output;
+    return answer;
   }
 }
 

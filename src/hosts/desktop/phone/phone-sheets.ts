@@ -1,7 +1,17 @@
-// The phone's own system sheets: pickers, the share sheet, the photo viewer and the camera. They
-// are widget trees shown through the UI host, so the console draws them in the phone frame and
-// tests tap them through the same automation channel. Their texts are the phone's, not the app's.
-import { DialogScreen, ui, type RenderContext, type UiEvent, type Widget } from '../../../ui/index.js';
+// The phone's own system sheets: pickers, the share sheet, the photo viewer, the camera, and the
+// dialog sheets drawn from a small description (message and mail composers, the dialler, the NFC
+// reader, the uninstall prompt, the dictation sheet). They are widget trees shown through the UI
+// host, so the console draws them in the phone frame and tests tap them through the same
+// automation channel. Their texts are the phone's, not the app's. A sheet ends with its answer, or
+// undefined when it is dismissed, closed by a cancellation or outlived the request's deadline.
+import {
+  DialogScreen,
+  themeFor,
+  ui,
+  type RenderContext,
+  type UiEvent,
+  type Widget,
+} from '../../../ui/index.js';
 import type { DialogHandle, UiHost } from '../../../platform/index.js';
 
 /** One choice of a picker. */
@@ -181,7 +191,7 @@ export class ViewSheet extends DialogScreen<true> {
  */
 export class CameraSheet extends DialogScreen<true, { shots: number; busy: boolean }> {
   constructor(
-    private readonly mode: 'browse' | 'capture',
+    readonly mode: 'browse' | 'capture',
     private readonly video: boolean,
     private readonly onShot: () => Promise<void>,
   ) {
@@ -237,9 +247,15 @@ export class CameraSheet extends DialogScreen<true, { shots: number; busy: boole
 export async function askSheet<T>(
   host: UiHost,
   sheet: DialogScreen<T>,
-  options: { expiresAtMs: number; now: () => number; onOpen?: (handle: DialogHandle<T>) => void },
+  options: {
+    expiresAtMs: number;
+    now: () => number;
+    onOpen?: (handle: DialogHandle<T>) => void;
+    /** The sheet's width in the phone frame. */
+    width?: number;
+  },
 ): Promise<T | undefined> {
-  const handle = host.showDialog(sheet, { dismissible: true, width: 360 });
+  const handle = host.showDialog(sheet, { dismissible: true, width: options.width ?? 360 });
   options.onOpen?.(handle);
   const left = options.expiresAtMs - options.now();
   if (left <= 0) handle.close(undefined);
@@ -249,5 +265,129 @@ export async function askSheet<T>(
     return await handle.result;
   } finally {
     if (timer) clearTimeout(timer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialog sheets drawn from a description: keys are "<sheet>.<name>" ("sms.title", "sms.send", …).
+
+export interface SheetField {
+  readonly key: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface SheetChoice {
+  readonly key: string;
+  readonly label: string;
+  readonly variant?: 'primary' | 'secondary' | 'text' | 'destructive';
+}
+
+export interface SheetSpec {
+  /** Key prefix of every node ("sms" gives "sms.title", "sms.send", …). */
+  readonly key: string;
+  readonly title: string;
+  readonly lines?: readonly string[];
+  readonly fields?: readonly SheetField[];
+  readonly choices: readonly SheetChoice[];
+}
+
+export interface SheetAnswer {
+  readonly choice: string;
+  readonly fields: Readonly<Record<string, string>>;
+}
+
+export class PhoneSheet extends DialogScreen<SheetAnswer, { fields: Record<string, string> }> {
+  constructor(readonly spec: SheetSpec) {
+    super({ fields: Object.fromEntries((spec.fields ?? []).map((field) => [field.key, field.value])) });
+  }
+
+  override render(context: RenderContext): Widget {
+    const theme = themeFor(context.brightness);
+    const { spec } = this;
+    return ui.column(
+      [
+        ui.text(spec.title, { size: 18, weight: 600, color: theme.text }, `${spec.key}.title`),
+        ...(spec.lines ?? []).map((line, index) =>
+          ui.text(line, { size: 14, color: theme.mutedText }, `${spec.key}.line.${index}`),
+        ),
+        ...(spec.fields ?? []).map((field) =>
+          ui.field({
+            key: `${spec.key}.${field.key}`,
+            label: field.label,
+            value: this.state.fields[field.key] ?? '',
+          }),
+        ),
+        ui.column(
+          spec.choices.map((choice) =>
+            ui.button({
+              key: `${spec.key}.${choice.key}`,
+              label: choice.label,
+              variant: choice.variant ?? 'secondary',
+            }),
+          ),
+          { gap: 8, align: 'stretch' },
+        ),
+      ],
+      { padding: 20, gap: 12, background: theme.surface, radius: 16, maxWidth: 420 },
+    );
+  }
+
+  override handleEvent(event: UiEvent): void {
+    const prefix = `${this.spec.key}.`;
+    if (!event.key.startsWith(prefix)) return;
+    const name = event.key.slice(prefix.length);
+    if (event.kind === 'change' && typeof event.value === 'string') {
+      if (this.spec.fields?.some((field) => field.key === name)) {
+        const value = event.value;
+        this.setState((state) => ({ fields: { ...state.fields, [name]: value } }));
+      }
+      return;
+    }
+    if (event.kind === 'tap' && this.spec.choices.some((choice) => choice.key === name))
+      this.complete({ choice: name, fields: { ...this.state.fields } });
+  }
+}
+
+/**
+ * The sheets a family has open, so that "cancelActiveAction" closes them and a deadline that
+ * passes closes them too.
+ */
+export class OpenSheets {
+  private readonly open = new Map<DialogHandle<SheetAnswer>, string>();
+
+  /** Shows a sheet for an action and waits for its answer; undefined when no UI host is there. */
+  async present(
+    host: UiHost | undefined,
+    spec: SheetSpec,
+    call: { readonly action: string; readonly expiresAtMs: number },
+    now: () => number,
+  ): Promise<SheetAnswer | undefined> {
+    if (!host) return undefined;
+    let shown: DialogHandle<SheetAnswer> | undefined;
+    try {
+      return await askSheet(host, new PhoneSheet(spec), {
+        expiresAtMs: call.expiresAtMs,
+        now,
+        width: 420,
+        onOpen: (handle) => {
+          shown = handle;
+          this.open.set(handle, call.action);
+        },
+      });
+    } finally {
+      if (shown) this.open.delete(shown);
+    }
+  }
+
+  /** Whether a sheet of this action is shown. */
+  isOpen(action: string): boolean {
+    return [...this.open.values()].includes(action);
+  }
+
+  /** Closes the sheets of this action (every sheet when no action is named). */
+  close(action?: string): void {
+    for (const [handle, owner] of [...this.open])
+      if (action === undefined || owner === action) handle.close();
   }
 }

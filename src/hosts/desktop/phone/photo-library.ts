@@ -1,8 +1,8 @@
 // The phone's photo library: real image and video files under "files/DCIM", their records in
 // "photos.json", albums, favourites and a trash that moves the files aside ("DCIM/.trash") until
-// they are restored or deleted. The camera, the photos actions, the gallery and the QR reader
-// all work on this one library.
-import { writeFileSync, mkdirSync, existsSync } from 'node:fs';
+// they are restored or deleted. The camera, the photos actions, the gallery, the QR reader, and
+// the web services' gallery saver and image picker all work on this one library.
+import { constants, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -39,7 +39,8 @@ export interface PhotoRecord {
   trashedAt: number | null;
   albumIds: string[];
   location: { latitude: number; longitude: number; place: string } | null;
-  source: 'sample' | 'camera' | 'import';
+  /** Who added it: the seed, the camera, "photos.import", or an app saving to the gallery. */
+  source: 'sample' | 'camera' | 'import' | 'app';
 }
 
 export interface AlbumRecord {
@@ -61,6 +62,22 @@ interface LibraryState {
   albums: AlbumRecord[];
   shares: ShareRecord[];
 }
+
+/** The media types of the file name extensions the gallery takes. */
+const galleryMimeTypes: Readonly<Record<string, string>> = {
+  '.bmp': 'image/bmp',
+  '.gif': 'image/gif',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.m4v': 'video/x-m4v',
+  '.mov': 'video/quicktime',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
 
 /** Trashed items are deleted for good after this long, as phones do. */
 const trashKeepMs = 30 * 24 * 3600 * 1000;
@@ -356,6 +373,51 @@ export class PhotoLibrary {
       });
     } catch (error) {
       await rm(join(this.dir, fileName), { force: true });
+      throw error;
+    }
+  }
+
+  /**
+   * Adds a picture or clip an app saved to the gallery: the file is copied in as it is (any
+   * format the gallery takes; its size is read when the phone can decode it), named after the
+   * app's file name without its extension.
+   */
+  async addSaved(sourcePath: string, saved: { name: string; mediaType: MediaType }): Promise<PhotoRecord> {
+    const extension = extname(saved.name).toLowerCase();
+    const id = newId('ph');
+    const fileName = `${id}${extension}`;
+    const target = join(this.dir, fileName);
+    await copyFile(sourcePath, target, constants.COPYFILE_EXCL);
+    try {
+      const { size } = await stat(target);
+      // Only small enough pictures are decoded for their size; the rest keep 0 × 0.
+      const decoded =
+        saved.mediaType === 'image' && size <= maxImportBytes
+          ? decodeImage(await readFile(target))
+          : undefined;
+      return await this.store.update((draft) => {
+        const record: PhotoRecord = {
+          id,
+          displayName: basename(saved.name, extname(saved.name)) || 'Saved photo',
+          mediaType: saved.mediaType,
+          mimeType: decoded?.mimeType ?? galleryMimeTypes[extension] ?? 'application/octet-stream',
+          fileName,
+          width: decoded?.width ?? 0,
+          height: decoded?.height ?? 0,
+          durationMs: null,
+          sizeBytes: size,
+          createdAt: this.env.now(),
+          favorite: false,
+          trashedAt: null,
+          albumIds: [],
+          location: null,
+          source: 'app',
+        };
+        draft.items.push(record);
+        return record;
+      });
+    } catch (error) {
+      await rm(target, { force: true });
       throw error;
     }
   }

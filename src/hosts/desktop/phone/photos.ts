@@ -6,15 +6,15 @@ import { stat } from 'node:fs/promises';
 import { PlatformException, type DialogHandle, type JsonObject } from '../../../platform/index.js';
 import { PhoneFailure, type PhoneEnv, type PhoneFamily, type PhoneFamilyFactory } from './phone-family.js';
 import {
-  bool,
+  booleanArg,
   canceled,
   completed,
   idsOf,
-  num,
+  numberArg,
   page,
   requireKnown,
   requirePermission,
-  text,
+  textArg,
   unavailable,
 } from './phone-kit.js';
 import { askSheet, ChoiceSheet, ViewSheet } from './phone-sheets.js';
@@ -55,10 +55,10 @@ async function showGallery(env: PhoneEnv, library: PhotoLibrary): Promise<void> 
 
 function filterOf(input: JsonObject) {
   return {
-    mediaType: text(input, 'mediaType'),
-    albumId: text(input, 'albumId'),
-    trashed: bool(input, 'trashed'),
-    favorite: bool(input, 'favorite'),
+    mediaType: textArg(input, 'mediaType'),
+    albumId: textArg(input, 'albumId'),
+    trashed: booleanArg(input, 'trashed'),
+    favorite: booleanArg(input, 'favorite'),
   };
 }
 
@@ -100,8 +100,8 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       'photos.stats': ({ input }) => {
         allowed();
         const items = library.select({
-          mediaType: text(input, 'mediaType'),
-          trashed: bool(input, 'trashed'),
+          mediaType: textArg(input, 'mediaType'),
+          trashed: booleanArg(input, 'trashed'),
         });
         const times = items.map((item) => item.createdAt).sort((a, b) => a - b);
         return {
@@ -120,9 +120,9 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'photos.near': ({ input }) => {
         allowed();
-        const here = { latitude: num(input, 'latitude')!, longitude: num(input, 'longitude')! };
-        const radiusKm = num(input, 'radiusKm') ?? 1;
-        const limit = num(input, 'limit') ?? 20;
+        const here = { latitude: numberArg(input, 'latitude')!, longitude: numberArg(input, 'longitude')! };
+        const radiusKm = numberArg(input, 'radiusKm') ?? 1;
+        const limit = numberArg(input, 'limit') ?? 20;
         const near = library
           .select({})
           .filter((item) => item.location)
@@ -143,7 +143,7 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'photos.albums': ({ input }) => {
         allowed();
-        const limit = num(input, 'limit') ?? 50;
+        const limit = numberArg(input, 'limit') ?? 50;
         const albums = [...library.state.albums].sort((a, b) => a.name.localeCompare(b.name));
         return {
           status: 'completed',
@@ -166,8 +166,8 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'photos.pick': async ({ input, expiresAtMs, action }) => {
         allowed();
-        const limit = num(input, 'limit') ?? 1;
-        const candidates = library.select({ mediaType: text(input, 'mediaType') }).slice(0, 60);
+        const limit = numberArg(input, 'limit') ?? 1;
+        const candidates = library.select({ mediaType: textArg(input, 'mediaType') }).slice(0, 60);
         const options = [];
         for (const item of candidates) {
           const image = await library.thumbnail(item, 96);
@@ -196,7 +196,7 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'photos.open': async ({ input }) => {
         allowed();
-        const item = library.require(text(input, 'id')!);
+        const item = library.require(textArg(input, 'id')!);
         const src = await library.thumbnail(item, 300);
         env.ui.showDialog(
           new ViewSheet(
@@ -217,15 +217,18 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
         allowed();
         const item = await library.importFrom({
           sourceUri: input.sourceUri as string,
-          albumName: text(input, 'albumName'),
-          displayName: text(input, 'displayName'),
-          mediaType: text(input, 'mediaType'),
+          albumName: textArg(input, 'albumName'),
+          displayName: textArg(input, 'displayName'),
+          mediaType: textArg(input, 'mediaType'),
         });
         return { status: 'completed', output: { item: library.describe(item) } };
       },
       'photos.export': async ({ input }) => {
         allowed();
-        const { item, path, name } = await library.exportItem(text(input, 'id')!, text(input, 'displayName'));
+        const { item, path, name } = await library.exportItem(
+          textArg(input, 'id')!,
+          textArg(input, 'displayName'),
+        );
         const info = await stat(path);
         return {
           status: 'completed',
@@ -243,14 +246,14 @@ export const photosFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => 
       },
       'photos.create_album': async ({ input }) => {
         allowed();
-        const { album, created } = await library.createAlbum(text(input, 'name')!);
+        const { album, created } = await library.createAlbum(textArg(input, 'name')!);
         return { status: 'completed', output: { album: library.describeAlbum(album), created } };
       },
       'photos.favorite': async ({ input }) => {
         allowed();
         const ids = idsOf(input);
         requireKnown(ids, (id) => !!library.find(id), 'photos_not_found');
-        const items = await library.setFavorite(ids, bool(input, 'favorite')!);
+        const items = await library.setFavorite(ids, booleanArg(input, 'favorite')!);
         return { status: 'completed', output: { items: describe(items) } };
       },
       'photos.trash': async ({ input }) => {

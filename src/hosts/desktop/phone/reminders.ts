@@ -3,17 +3,17 @@
 import type { JsonObject } from '../../../platform/index.js';
 import { PhoneFailure, type PhoneEnv, type PhoneFamily, type PhoneFamilyFactory } from './phone-family.js';
 import {
-  bool,
+  booleanArg,
   completed,
   idsOf,
   instantOf,
   iso,
   newId,
-  num,
+  numberArg,
   PhoneStore,
   requireKnown,
   requirePermission,
-  text,
+  textArg,
 } from './phone-kit.js';
 import { DueTimer } from './due-timer.js';
 
@@ -153,7 +153,7 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
     actions: {
       'reminders.lists': ({ input }) => {
         allowed();
-        const limit = num(input, 'limit') ?? 50;
+        const limit = numberArg(input, 'limit') ?? 50;
         return completed({
           lists: store.state.lists.slice(0, limit).map((list) => {
             const members = store.state.reminders.filter((reminder) => reminder.listId === list.id);
@@ -168,10 +168,10 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
       },
       'reminders.list': ({ input }) => {
         allowed();
-        const listId = text(input, 'listId');
+        const listId = textArg(input, 'listId');
         if (listId !== undefined) listOf(listId);
-        const done = bool(input, 'completed');
-        const limit = num(input, 'limit') ?? 50;
+        const done = booleanArg(input, 'completed');
+        const limit = numberArg(input, 'limit') ?? 50;
         const found = store.state.reminders
           .filter((reminder) => listId === undefined || reminder.listId === listId)
           .filter((reminder) => done === undefined || reminder.completed === done)
@@ -180,18 +180,18 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
       },
       'reminders.create': async ({ input }) => {
         allowed();
-        const list = listOf(text(input, 'listId'));
-        const dueText = text(input, 'dueAt');
+        const list = listOf(textArg(input, 'listId'));
+        const dueText = textArg(input, 'dueAt');
         const dueAt = dueText === undefined ? null : instantOf(dueText, 'reminder_invalid_date');
         const reminder = await store.update((draft) => {
           const now = env.now();
           const record: ReminderRecord = {
             id: newId('rm'),
             listId: list.id,
-            title: text(input, 'title')!,
-            notes: text(input, 'notes') ?? null,
+            title: textArg(input, 'title')!,
+            notes: textArg(input, 'notes') ?? null,
             dueAt,
-            priority: num(input, 'priority') ?? 0,
+            priority: numberArg(input, 'priority') ?? 0,
             completed: false,
             completedAt: null,
             notifiedAt: null,
@@ -206,11 +206,11 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
       },
       'reminders.update': async ({ input }) => {
         allowed();
-        const id = text(input, 'id')!;
+        const id = textArg(input, 'id')!;
         if (!find(id)) throw new PhoneFailure('reminder_not_found');
-        const listId = text(input, 'listId');
+        const listId = textArg(input, 'listId');
         if (listId !== undefined) listOf(listId);
-        const dueText = text(input, 'dueAt');
+        const dueText = textArg(input, 'dueAt');
         const dueAt = dueText === undefined ? undefined : instantOf(dueText, 'reminder_invalid_date');
         const reminder = await store.update((draft) => {
           // Looked up again on the copy: another change may have removed it meanwhile.
@@ -221,11 +221,11 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
             record.dueAt = dueAt;
             record.notifiedAt = null;
           }
-          const title = text(input, 'title');
+          const title = textArg(input, 'title');
           if (title !== undefined) record.title = title;
-          const notes = text(input, 'notes');
+          const notes = textArg(input, 'notes');
           if (notes !== undefined) record.notes = notes;
-          const priority = num(input, 'priority');
+          const priority = numberArg(input, 'priority');
           if (priority !== undefined) record.priority = priority;
           record.updatedAt = env.now();
           return record;
@@ -237,7 +237,7 @@ export const remindersFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily 
         allowed();
         const ids = idsOf(input);
         requireKnown(ids, (id) => !!find(id), 'reminder_not_found');
-        const done = bool(input, 'completed') ?? true;
+        const done = booleanArg(input, 'completed') ?? true;
         const changed = await store.update((draft) => {
           const now = env.now();
           return draft.reminders

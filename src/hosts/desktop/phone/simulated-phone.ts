@@ -19,6 +19,7 @@ import {
   type PhoneFamily,
   type PhoneFamilyFactory,
 } from './phone-family.js';
+import { photoLibrary, type PhotoLibrary } from './photo-library.js';
 
 /** A notification the phone showed. */
 export interface PhoneNotification {
@@ -60,13 +61,14 @@ export class SimulatedPhone {
   private readonly byAction = new Map<string, PhoneFamily>();
   private readonly methods = new Map<string, PhoneFamily>();
   private readonly listeners = new Set<() => void>();
+  private readonly env: PhoneEnv;
 
   constructor(options: SimulatedPhoneOptions) {
     const stateDir = join(options.dataDir, 'phone');
     const filesDir = join(stateDir, 'files');
     mkdirSync(filesDir, { recursive: true, mode: 0o700 });
     const settings = new Map<string, boolean | number | string>();
-    const env: PhoneEnv = {
+    const env: PhoneEnv = (this.env = {
       stateDir,
       filesDir,
       ui: options.ui,
@@ -82,7 +84,7 @@ export class SimulatedPhone {
         this.changed();
       },
       now: options.now ?? (() => Date.now()),
-    };
+    });
     this.families = options.factories.map((factory) => factory(env));
     for (const family of this.families) {
       for (const action of Object.keys(family.actions)) {
@@ -94,6 +96,14 @@ export class SimulatedPhone {
         this.methods.set(method, family);
       }
     }
+  }
+
+  /**
+   * The phone's photo library, the one the camera and the photos actions work on; the web
+   * services' gallery saver and image picker use it too.
+   */
+  get photos(): PhotoLibrary {
+    return photoLibrary(this.env);
   }
 
   /** The actions some family answers. */

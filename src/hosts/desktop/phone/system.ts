@@ -2,8 +2,8 @@
 // storage, display and accessibility, vibration, the torch ("setTorch") and the settings pages
 // an agent may open. Every setter is visible to "system.status" and "device.info".
 import type { ChannelValue, JsonObject, UiHost } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, iso, numberArg, PhoneRefusal, textArg } from './family-kit.js';
+import { completed, guard, iso, numberArg, textArg, PhoneStore, rejectingCommands } from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
 export const volumeStreams = ['media', 'ring', 'alarm', 'notification'] as const;
@@ -98,7 +98,7 @@ export const deviceIdentity = {
 
 export function createSystemFamily(services: { ui?: UiHost } = {}): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<SystemState>(env.stateDir, 'system', defaults, env.now);
+    const store = new PhoneStore<SystemState>(env, 'system', defaults);
 
     const section = (name: string, state: SystemState): JsonObject => {
       switch (name) {
@@ -168,7 +168,7 @@ export function createSystemFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
         'system.open_settings': guard(env, async ({ input }) => {
           const target = textArg(input, 'target') ?? 'app';
           const page = settingsPages[target];
-          if (!page) throw new PhoneRefusal('settings_target_unknown');
+          if (!page) throw new PhoneFailure('settings_target_unknown');
           const at = iso(env.now());
           await store.update((draft) => {
             draft.settingsOpened.unshift({ target, at });
@@ -201,7 +201,7 @@ export function createSystemFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
         }),
         'system.set_volume': guard(env, async ({ input }) => {
           const stream = (textArg(input, 'stream') ?? 'media') as Stream;
-          if (!volumeStreams.includes(stream)) throw new PhoneRefusal('volume_stream_unknown');
+          if (!volumeStreams.includes(stream)) throw new PhoneFailure('volume_stream_unknown');
           const value = numberArg(input, 'value')!;
           const previous = await store.update((draft) => {
             const before = draft.volumes[stream];
@@ -233,30 +233,30 @@ export function createSystemFamily(services: { ui?: UiHost } = {}): PhoneFamilyF
           return true;
         },
       },
-      commands: {
+      commands: rejectingCommands({
         /** Merges a patch into the settings ({battery: {level: 0.1}, network: {airplaneMode: true}} …). */
         patch: async (input) => {
           await store.update((draft) => {
             for (const [key, value] of Object.entries(input)) {
               const current = (draft as unknown as Record<string, unknown>)[key];
               if (current === undefined || key === 'settingsOpened' || key === 'vibration')
-                throw new PhoneRefusal('invalid_value');
+                throw new PhoneFailure('invalid_value');
               if (typeof current === 'object' && current !== null) {
                 if (typeof value !== 'object' || value === null || Array.isArray(value))
-                  throw new PhoneRefusal('invalid_value');
+                  throw new PhoneFailure('invalid_value');
                 for (const [inner, innerValue] of Object.entries(value)) {
                   const old = (current as Record<string, unknown>)[inner];
                   if (old !== null && typeof old !== typeof innerValue)
-                    throw new PhoneRefusal('invalid_value');
+                    throw new PhoneFailure('invalid_value');
                   (current as Record<string, unknown>)[inner] = innerValue;
                 }
-              } else if (typeof current !== typeof value) throw new PhoneRefusal('invalid_value');
+              } else if (typeof current !== typeof value) throw new PhoneFailure('invalid_value');
               else (draft as unknown as Record<string, unknown>)[key] = value;
             }
           });
           return { ...(store.state as unknown as JsonObject) };
         },
-      },
+      }),
       snapshot: () => ({ ...(store.state as unknown as JsonObject) }),
     };
   };

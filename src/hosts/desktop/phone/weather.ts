@@ -5,8 +5,8 @@
 // what sends the shell to its fallback. The shell adds the phone's position when a request has
 // none, so coordinates are always expected here.
 import type { JsonObject } from '../../../platform/index.js';
-import { FamilyStore } from './family-store.js';
-import { completed, guard, hashUnit, iso, numberArg, PhoneRefusal } from './family-kit.js';
+import { completed, guard, hashUnit, iso, numberArg, PhoneStore, rejectingCommands } from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 import { nearestPlace } from './places.js';
 import type { PhoneEnv, PhoneFamily, PhoneFamilyFactory } from './phone-family.js';
 
@@ -127,21 +127,16 @@ export function simulatedForecast(latitude: number, longitude: number, now: numb
 
 export function createWeatherFamily(): PhoneFamilyFactory {
   return (env: PhoneEnv): PhoneFamily => {
-    const store = new FamilyStore<WeatherState>(
-      env.stateDir,
-      'weather',
-      () => ({ service: 'available', requests: 0 }),
-      env.now,
-    );
+    const store = new PhoneStore<WeatherState>(env, 'weather', () => ({ service: 'available', requests: 0 }));
 
     const answer = async (action: string, input: JsonObject) => {
       const latitude = numberArg(input, 'latitude');
       const longitude = numberArg(input, 'longitude');
       if (latitude === undefined || longitude === undefined)
-        throw new PhoneRefusal('weather_coordinates_required');
+        throw new PhoneFailure('weather_coordinates_required');
       const mode = store.state.service;
       if (mode !== 'available') {
-        throw new PhoneRefusal(
+        throw new PhoneFailure(
           mode === 'request_failed' ? 'weatherkit_request_failed' : 'weatherkit_entitlement_unavailable',
           'failed',
           {
@@ -184,18 +179,18 @@ export function createWeatherFamily(): PhoneFamilyFactory {
     return {
       name: 'weather',
       actions,
-      commands: {
+      commands: rejectingCommands({
         /** {service: "available" | "request_failed" | "entitlement_unavailable"} */
         setService: async (input) => {
           const mode = input['service'];
           if (typeof mode !== 'string' || !modes.includes(mode as WeatherServiceMode))
-            throw new PhoneRefusal('invalid_value');
+            throw new PhoneFailure('invalid_value');
           await store.update((draft) => {
             draft.service = mode as WeatherServiceMode;
           });
           return { ...store.state };
         },
-      },
+      }),
       snapshot: () => ({ ...store.state }),
     };
   };

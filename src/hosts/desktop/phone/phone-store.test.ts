@@ -10,8 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FamilyStore } from './family-store.js';
-import { PhoneRefusal } from './family-kit.js';
+import { PhoneStore } from './phone-kit.js';
+import { PhoneFailure } from './phone-family.js';
 
 const folders: string[] = [];
 function folder(): string {
@@ -19,27 +19,34 @@ function folder(): string {
   folders.push(path);
   return path;
 }
+/** The store's view of a phone: its state folder and clock. */
+function at(stateDir: string, now: () => number = Date.now) {
+  return { stateDir, now };
+}
 afterEach(() => {
   for (const path of folders.splice(0)) rmSync(path, { recursive: true, force: true });
 });
 
-describe('FamilyStore', () => {
+describe('PhoneStore', () => {
   it('writes each change and reads it back in a new store', async () => {
     const dir = folder();
-    const store = new FamilyStore(dir, 'things', () => ({ items: [] as string[] }));
+    const store = new PhoneStore(at(dir), 'things', () => ({ items: [] as string[] }));
     await Promise.all([store.update((d) => d.items.push('a')), store.update((d) => d.items.push('b'))]);
     expect(store.state.items).toEqual(['a', 'b']);
-    expect(new FamilyStore(dir, 'things', () => ({ items: [] as string[] })).state.items).toEqual(['a', 'b']);
+    expect(new PhoneStore(at(dir), 'things', () => ({ items: [] as string[] })).state.items).toEqual([
+      'a',
+      'b',
+    ]);
   });
 
   it('a change that throws leaves memory and disk as they were, and later changes still run', async () => {
     const dir = folder();
-    const store = new FamilyStore(dir, 'things', () => ({ count: 0 }));
+    const store = new PhoneStore(at(dir), 'things', () => ({ count: 0 }));
     await store.update((d) => (d.count = 1));
     await expect(
       store.update((d) => {
         d.count = 99;
-        throw new PhoneRefusal('nope');
+        throw new PhoneFailure('nope');
       }),
     ).rejects.toThrow('nope');
     expect(store.state.count).toBe(1);
@@ -50,7 +57,7 @@ describe('FamilyStore', () => {
 
   it('a write that fails keeps the committed state', async () => {
     const dir = folder();
-    const store = new FamilyStore(dir, 'things', () => ({ count: 0 }));
+    const store = new PhoneStore(at(dir), 'things', () => ({ count: 0 }));
     await store.update((d) => (d.count = 1));
     // A folder where the file should be makes the final rename fail.
     rmSync(join(dir, 'things.json'));
@@ -67,15 +74,14 @@ describe('FamilyStore', () => {
     const dir = folder();
     writeFileSync(join(dir, 'broken.json'), '{"count": 3');
     writeFileSync(join(dir, 'old.json'), '{"count": 3}');
-    const broken = new FamilyStore(
-      dir,
+    const broken = new PhoneStore(
+      at(dir, () => 42),
       'broken',
       () => ({ count: 0 }),
-      () => 42,
     );
     expect(broken.state).toEqual({ count: 0 });
-    expect(existsSync(join(dir, 'broken.json.corrupt-42'))).toBe(true);
-    expect(new FamilyStore(dir, 'old', () => ({ count: 0, added: true })).state).toEqual({
+    expect(existsSync(join(dir, 'broken.json.unreadable-42'))).toBe(true);
+    expect(new PhoneStore(at(dir), 'old', () => ({ count: 0, added: true })).state).toEqual({
       count: 3,
       added: true,
     });
