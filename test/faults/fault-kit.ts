@@ -289,7 +289,8 @@ export async function storedFileProblems(dataDir: string): Promise<string[]> {
   }
   for (const folder of [dataDir, join(dataDir, 'keystore'), phone]) {
     for (const name of await readdir(folder).catch(() => [] as string[])) {
-      if (name.includes('.corrupt-')) problems.push(`kept aside as unreadable: ${join(folder, name)}`);
+      if (name.includes('.corrupt-') || name.includes('.unreadable-'))
+        problems.push(`kept aside as unreadable: ${join(folder, name)}`);
     }
   }
   return problems;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { desktopPaths, prepareDesktopPaths } from '../../src/hosts/desktop/desktop-paths.js';
 import { EncryptedStore, FileKeystore } from '../../src/hosts/desktop/encrypted-store.js';
 import { FilePreferences } from '../../src/hosts/desktop/file-preferences.js';
-import { FamilyStore } from '../../src/hosts/desktop/phone/family-store.js';
+import { PhoneStore } from '../../src/hosts/desktop/phone/phone-kit.js';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('Usage: write-storm.ts DATA_DIR');
@@ -19,7 +19,10 @@ const store = new EncryptedStore(
   new FileKeystore(paths.keystoreFile),
   () => undefined,
 );
-const family = new FamilyStore(join(dataDir, 'phone'), 'storm', () => ({ count: 0, notes: [] as string[] }));
+const family = new PhoneStore({ stateDir: join(dataDir, 'phone'), now: () => Date.now() }, 'storm', () => ({
+  count: 0,
+  notes: [] as string[],
+}));
 // Entries of some size, so that a write takes long enough to be cut in the middle.
 const padding = 'x'.repeat(16_384);
 let count = (await preferences.getInt('storm_count')) ?? 0;
