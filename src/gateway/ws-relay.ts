@@ -65,6 +65,9 @@ export interface WebSocketRelayDeps {
   readonly upstream: URL;
 }
 
+/** Messages from this size on are sent compressed when the extension was negotiated. */
+const compressFromBytes = 1024;
+
 export class WebSocketRelay {
   private readonly server = new WebSocketServer({
     noServer: true,
@@ -189,7 +192,10 @@ export class WebSocketRelay {
       const { socket, other } = side;
       const state = { failed: false };
       socket.on('message', (data: Buffer, isBinary: boolean) => {
-        if (other.readyState === WebSocket.OPEN) other.send(data, { binary: isBinary });
+        // Small messages go uncompressed (a per-message choice the extension allows): deflating
+        // them saves a few bytes on loopback but costs a round trip through zlib's thread pool.
+        if (other.readyState === WebSocket.OPEN)
+          other.send(data, { binary: isBinary, compress: data.byteLength >= compressFromBytes });
       });
       socket.on('error', (error) => {
         if (state.failed) return;
