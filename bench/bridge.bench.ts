@@ -23,7 +23,9 @@ const quiet: Logger = { info: async () => {}, warn: async () => {}, error: async
 const rounds = 5;
 const latencyPerRound = 400;
 const throughputPerRound = 3000;
-const inFlight = 100;
+// Below the broker's connection budget (64): the runtime opens a connection per action under way,
+// and past the budget the broker drops newcomers (answered "broker_unreachable").
+const inFlight = 48;
 
 let sequence = 0;
 function actionBody(): string {
@@ -72,7 +74,7 @@ export default async function run(): Promise<void> {
     device: () => ({ runtimeAvailable: true, deviceName: 'Bench phone' }),
     appVersion: 'bench',
   });
-  const direct = new Pool(endpoint.origin, { connections: inFlight, pipelining: 1 });
+  const direct = new Pool(endpoint.origin, { connections: 8, pipelining: 1 });
   const headers = { authorization: `Bearer ${broker.token}`, 'content-type': 'application/json' };
 
   try {

@@ -42,6 +42,9 @@ const cookie = `velto_gateway_key=${secret}`;
 const previewKey = '0123456789abcdef';
 /** Seconds per measurement of one side in one round. */
 const seconds = Number(process.env.GATEWAY_BENCH_SECONDS ?? 3);
+/** GATEWAY_BENCH_ONLY=static,relay,range,ws,memory runs only those groups (profiling, a quick look). */
+const only = process.env.GATEWAY_BENCH_ONLY?.split(',');
+const wants = (group: string) => only === undefined || only.includes(group);
 /** The young generation the shell runs with (package.json's start script). */
 const nodeFlags = ['--max-semi-space-size=1', '--import', 'tsx'];
 
@@ -129,7 +132,8 @@ async function runGateway(): Promise<void> {
     },
     {
       log,
-      assets: new DirectoryAssets(process.env.GATEWAY_BENCH_WEB!, 'assets/web/'),
+      // As on a phone: the packed build does not change while the app runs.
+      assets: new DirectoryAssets(process.env.GATEWAY_BENCH_WEB!, 'assets/web/', { immutable: true }),
       sessions: new SessionStore({ log: quiet }),
       texts: { gatewayFailure: () => 'failed' },
     },
@@ -550,6 +554,7 @@ export default async function gatewayBench(): Promise<void> {
         ['static 2 KB index.html, 64 conns', '/', '/index.html'],
         ['static 200 KB script, 64 conns', '/assets/app.js', '/assets/app.js'],
       ] as const) {
+        if (!wants('static')) break;
         const sides = [
           wrkSide('gateway', `${origin}${path}`, 64),
           wrkSide('minimal', `${staticOrigin}${path}`, 64),
@@ -571,54 +576,59 @@ export default async function gatewayBench(): Promise<void> {
           );
       }
 
-      const relay = await interleave([
-        wrkSide('gateway', `${origin}/api/data`, 64, sessionHeader),
-        wrkSide('minimal', `${proxyOrigin}/api/data`, 64),
-        wrkSide('direct', `${upstreamOrigin}/api/data`, 64),
-      ]);
-      report.add(
-        compare('relay 1 KB JSON, 64 conns vs minimal undici relay', relay, 'gateway', 'minimal', {
-          target: { atLeast: 0.9 },
-        }),
-        rps,
-      );
-      report.add(compare('relay 1 KB JSON, 64 conns vs direct', relay, 'gateway', 'direct'), rps);
-      report.add(compare('  minimal undici relay vs direct', relay, 'minimal', 'direct'), rps);
+      if (wants('relay')) {
+        const relay = await interleave([
+          wrkSide('gateway', `${origin}/api/data`, 64, sessionHeader),
+          wrkSide('minimal', `${proxyOrigin}/api/data`, 64),
+          wrkSide('direct', `${upstreamOrigin}/api/data`, 64),
+        ]);
+        report.add(
+          compare('relay 1 KB JSON, 64 conns vs minimal undici relay', relay, 'gateway', 'minimal', {
+            target: { atLeast: 0.9 },
+          }),
+          rps,
+        );
+        report.add(compare('relay 1 KB JSON, 64 conns vs direct', relay, 'gateway', 'direct'), rps);
+        report.add(compare('  minimal undici relay vs direct', relay, 'minimal', 'direct'), rps);
 
-      const relay1 = await interleave([
-        wrkSide('gateway', `${origin}/api/data`, 1, sessionHeader, 'p50'),
-        wrkSide('direct', `${upstreamOrigin}/api/data`, 1, [], 'p50'),
-        wrkSide('minimal', `${proxyOrigin}/api/data`, 1, [], 'p50'),
-      ]);
-      report.add(
-        compare('relay 1 KB JSON, 1 conn, p50 added over direct', relay1, 'gateway', 'direct', {
-          kind: 'difference',
-          target: { atMost: 0.25 },
-        }),
-        formatMs,
-      );
-      report.add(
-        compare('  minimal undici relay, p50 added over direct', relay1, 'minimal', 'direct', {
-          kind: 'difference',
-        }),
-        formatMs,
-      );
-
-      const rangeHeader = `Range: bytes=1048576-${1048576 + 20 * 1024 * 1024 - 1}`;
-      const previewPath = `/__velto_preview_cache/${previewKey}/clip.bin`;
-      const range = await interleave([
-        wrkSide('gateway', `${origin}${previewPath}`, 1, [...sessionHeader, rangeHeader], 'bytes'),
-        wrkSide('minimal', `${rangeOrigin}/clip.bin`, 1, [rangeHeader], 'bytes'),
-        ...(nginxOrigin ? [wrkSide('nginx', `${nginxOrigin}${previewPath}`, 1, [rangeHeader], 'bytes')] : []),
-      ]);
-      report.add(
-        compare('preview 20 MB range, 1 conn vs minimal createReadStream', range, 'gateway', 'minimal', {
-          target: { atLeast: 0.9 },
-        }),
-        formatMiBps,
-      );
-      if (nginxOrigin)
-        report.add(compare('preview 20 MB range, 1 conn vs nginx', range, 'gateway', 'nginx'), formatMiBps);
+        const relay1 = await interleave([
+          wrkSide('gateway', `${origin}/api/data`, 1, sessionHeader, 'p50'),
+          wrkSide('direct', `${upstreamOrigin}/api/data`, 1, [], 'p50'),
+          wrkSide('minimal', `${proxyOrigin}/api/data`, 1, [], 'p50'),
+        ]);
+        report.add(
+          compare('relay 1 KB JSON, 1 conn, p50 added over direct', relay1, 'gateway', 'direct', {
+            kind: 'difference',
+            target: { atMost: 0.25 },
+          }),
+          formatMs,
+        );
+        report.add(
+          compare('  minimal undici relay, p50 added over direct', relay1, 'minimal', 'direct', {
+            kind: 'difference',
+          }),
+          formatMs,
+        );
+      }
+      if (wants('range')) {
+        const rangeHeader = `Range: bytes=1048576-${1048576 + 20 * 1024 * 1024 - 1}`;
+        const previewPath = `/__velto_preview_cache/${previewKey}/clip.bin`;
+        const range = await interleave([
+          wrkSide('gateway', `${origin}${previewPath}`, 1, [...sessionHeader, rangeHeader], 'bytes'),
+          wrkSide('minimal', `${rangeOrigin}/clip.bin`, 1, [rangeHeader], 'bytes'),
+          ...(nginxOrigin
+            ? [wrkSide('nginx', `${nginxOrigin}${previewPath}`, 1, [rangeHeader], 'bytes')]
+            : []),
+        ]);
+        report.add(
+          compare('preview 20 MB range, 1 conn vs minimal createReadStream', range, 'gateway', 'minimal', {
+            target: { atLeast: 0.9 },
+          }),
+          formatMiBps,
+        );
+        if (nginxOrigin)
+          report.add(compare('preview 20 MB range, 1 conn vs nginx', range, 'gateway', 'nginx'), formatMiBps);
+      }
     } else {
       report.note('HTTP figures', 'skipped: no wrk');
     }
@@ -677,80 +687,83 @@ export default async function gatewayBench(): Promise<void> {
       },
     });
     const msgs = formatRate('msg/s');
-    const small = await interleave([
-      wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 100, 'rate'),
-      wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 100, 'rate'),
-      wsSide('direct-deflate', `${upstreamWs}/ws/deflate`, true, 'small', 100, 'rate'),
-      wsSide('relay-plain', `${gatewayWs}/ws/plain`, false, 'small', 100, 'rate'),
-    ]);
-    report.add(
-      compare(
-        'WS 64 B text, 100 in flight, relay (deflate offered) vs direct without deflate',
-        small,
-        'relay',
-        'direct-plain',
-        {
-          target: { atLeast: 0.5 },
-        },
-      ),
-      msgs,
-    );
-    report.add(compare('  relay vs direct, both offering deflate', small, 'relay', 'direct-deflate'), msgs);
-    report.add(
-      compare('  relay vs direct, neither offering deflate', small, 'relay-plain', 'direct-plain'),
-      msgs,
-    );
-    report.add(
-      compare('  what deflate costs direct (with vs without)', small, 'direct-deflate', 'direct-plain'),
-      msgs,
-    );
-    const one = await interleave([
-      wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 1, 'p50'),
-      wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 1, 'p50'),
-    ]);
-    report.add(
-      compare(
-        'WS 64 B text, 1 in flight, p50 added by the relay (deflate offered)',
-        one,
-        'relay',
-        'direct-plain',
-        {
-          kind: 'difference',
-          target: { atMost: 0.1 },
-        },
-      ),
-      formatMs,
-    );
-    const large = await interleave([
-      wsSide('relay-4k', `${gatewayWs}/ws/deflate`, true, 'json4k', 100, 'rate'),
-      wsSide('direct-4k', `${upstreamWs}/ws/deflate`, true, 'json4k', 100, 'rate'),
-      wsSide('direct-4k-plain', `${upstreamWs}/ws/plain`, false, 'json4k', 100, 'rate'),
-    ]);
-    report.add(
-      compare(
-        'WS 4 KB JSON, 100 in flight, relay vs direct, both with deflate',
-        large,
-        'relay-4k',
-        'direct-4k',
-        {
-          target: { atLeast: 0.6 },
-        },
-      ),
-      msgs,
-    );
-    report.add(
-      compare('  what deflate costs direct (with vs without)', large, 'direct-4k', 'direct-4k-plain'),
-      msgs,
-    );
-    for (const name of ['relay', 'direct-deflate', 'relay-4k', 'direct-4k', 'direct-4k-plain'])
-      report.note(
-        `  bytes on the wire per message, ${name}`,
-        `${median(wire.get(name) ?? [Number.NaN]).toFixed(0)} B`,
-        `extensions: ${extensions.get(name) ?? '?'}`,
+    if (wants('ws')) {
+      const small = await interleave([
+        wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 100, 'rate'),
+        wsSide('direct-deflate', `${upstreamWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('relay-plain', `${gatewayWs}/ws/plain`, false, 'small', 100, 'rate'),
+      ]);
+      report.add(
+        compare(
+          'WS 64 B text, 100 in flight, relay (deflate offered) vs direct without deflate',
+          small,
+          'relay',
+          'direct-plain',
+          {
+            target: { atLeast: 0.5 },
+          },
+        ),
+        msgs,
       );
+      report.add(compare('  relay vs direct, both offering deflate', small, 'relay', 'direct-deflate'), msgs);
+      report.add(
+        compare('  relay vs direct, neither offering deflate', small, 'relay-plain', 'direct-plain'),
+        msgs,
+      );
+      report.add(
+        compare('  what deflate costs direct (with vs without)', small, 'direct-deflate', 'direct-plain'),
+        msgs,
+      );
+      const one = await interleave([
+        wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 1, 'p50'),
+        wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 1, 'p50'),
+      ]);
+      report.add(
+        compare(
+          'WS 64 B text, 1 in flight, p50 added by the relay (deflate offered)',
+          one,
+          'relay',
+          'direct-plain',
+          {
+            kind: 'difference',
+            target: { atMost: 0.1 },
+          },
+        ),
+        formatMs,
+      );
+      const large = await interleave([
+        wsSide('relay-4k', `${gatewayWs}/ws/deflate`, true, 'json4k', 100, 'rate'),
+        wsSide('direct-4k', `${upstreamWs}/ws/deflate`, true, 'json4k', 100, 'rate'),
+        wsSide('direct-4k-plain', `${upstreamWs}/ws/plain`, false, 'json4k', 100, 'rate'),
+      ]);
+      report.add(
+        compare(
+          'WS 4 KB JSON, 100 in flight, relay vs direct, both with deflate',
+          large,
+          'relay-4k',
+          'direct-4k',
+          {
+            target: { atLeast: 0.6 },
+          },
+        ),
+        msgs,
+      );
+      report.add(
+        compare('  what deflate costs direct (with vs without)', large, 'direct-4k', 'direct-4k-plain'),
+        msgs,
+      );
+      for (const name of ['relay', 'direct-deflate', 'relay-4k', 'direct-4k', 'direct-4k-plain'])
+        report.note(
+          `  bytes on the wire per message, ${name}`,
+          `${median(wire.get(name) ?? [Number.NaN]).toFixed(0)} B`,
+          `extensions: ${extensions.get(name) ?? '?'}`,
+        );
+    }
 
     // The first large download also grows the heap and the buffer pools the process keeps.
     for (const label of ['200 MB download: gateway RSS growth, first', '  the same download again']) {
+      if (!wants('memory')) break;
       const memory = await downloadThrough(origin, gateway.process);
       report.note(
         label,
