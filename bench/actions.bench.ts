@@ -13,6 +13,7 @@ import {
 import { channelNames } from '../src/core/native-channels.js';
 import type { ActionContext } from '../src/core/slots.js';
 import { fakePlatform, MemoryLogger } from '../src/testing/index.js';
+import { compare, cpuPlan, defaultRounds, interleave, percentile, pinSelf, Report } from './harness.js';
 
 // A mix of valid and invalid inputs across every family, read the way the broker reads them.
 const samples: readonly [string, string][] = [
@@ -100,10 +101,6 @@ function requestBuildingThroughput(): number {
   return count / ((performance.now() - started) / 1000);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
 /** Sequential round trips over one kept-alive connection; the latencies in milliseconds. */
 async function roundTrips(
   client: Client,
@@ -175,42 +172,44 @@ async function brokerVersusEcho(): Promise<void> {
   const headers = { authorization: `Bearer ${broker.token}`, 'content-type': 'application/json' };
   const brokerClient = new Client(endpoint.origin, { pipelining: 1 });
   const echoClient = new Client(echoOrigin, { pipelining: 1 });
-  const blocks = 20;
+  const blocks = Math.max(10, defaultRounds * 2);
   const perBlock = 250;
   try {
-    await roundTrips(brokerClient, '/v1/actions', headers, body, 1000);
-    await roundTrips(echoClient, '/', headers, body, 1000);
-    // Alternate the two in short blocks, so that both see the same load on the machine.
-    const brokerTimes: number[] = [];
-    const echoTimes: number[] = [];
-    const blockRatios: number[] = [];
-    for (let block = 0; block < blocks; block++) {
-      const echoBlock = (await roundTrips(echoClient, '/', headers, body, perBlock)).sort((a, b) => a - b);
-      const brokerBlock = (await roundTrips(brokerClient, '/v1/actions', headers, body, perBlock)).sort(
-        (a, b) => a - b,
-      );
-      blockRatios.push(percentile(brokerBlock, 50) / percentile(echoBlock, 50));
-      echoTimes.push(...echoBlock);
-      brokerTimes.push(...brokerBlock);
-    }
-    brokerTimes.sort((a, b) => a - b);
-    echoTimes.sort((a, b) => a - b);
-    blockRatios.sort((a, b) => a - b);
-    const count = blocks * perBlock;
-    const format = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
-    const brokerP50 = percentile(brokerTimes, 50);
-    const echoP50 = percentile(echoTimes, 50);
-    console.log(
-      `broker round trip (fast action, ${count} requests): p50 ${format(brokerP50)}, p99 ${format(percentile(brokerTimes, 99))}`,
+    // Blocks of round trips, the two servers interleaved, so that both see the same load.
+    const rounds = await interleave(
+      [
+        {
+          name: 'broker',
+          measure: async () =>
+            percentile(await roundTrips(brokerClient, '/v1/actions', headers, body, perBlock), 50),
+          warm: () => roundTrips(brokerClient, '/v1/actions', headers, body, 1000),
+        },
+        {
+          name: 'echo',
+          measure: async () => percentile(await roundTrips(echoClient, '/', headers, body, perBlock), 50),
+          warm: () => roundTrips(echoClient, '/', headers, body, 1000),
+        },
+      ],
+      blocks,
     );
-    console.log(
-      `echo server round trip (${count} requests):       p50 ${format(echoP50)}, p99 ${format(percentile(echoTimes, 99))}`,
+    const report = new Report(
+      `broker, ${new Date().toISOString().slice(0, 10)}: p50 of ${blocks} interleaved blocks of ${perBlock} sequential round trips ` +
+        `(fast action, full access) on one kept-alive connection; client and servers in one process, ${cpuPlan().description}`,
     );
-    const ratio = brokerP50 / echoP50;
-    console.log(
-      `broker p50 / echo p50: ${ratio.toFixed(2)}× (median of ${blocks} interleaved blocks ${percentile(blockRatios, 50).toFixed(2)}×) ` +
-        `(target: at most 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+    report.add(
+      compare('broker round trip p50 vs minimal echo server', rounds, 'broker', 'echo', {
+        target: { atMost: 1.5 },
+      }),
+      (ms) => `${(ms * 1000).toFixed(0)} µs`,
     );
+    report.add(
+      compare('  added over the echo server', rounds, 'broker', 'echo', {
+        kind: 'difference',
+        maxWidth: 0.05,
+      }),
+      (ms) => `${(ms * 1000).toFixed(0)} µs`,
+    );
+    report.print();
   } finally {
     await brokerClient.close();
     await echoClient.close();
@@ -221,13 +220,19 @@ async function brokerVersusEcho(): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const validation = validationThroughput();
-  console.log(
-    `validation: ${(validation.perSecond / 1e6).toFixed(2)} million per second over ${validation.total} inputs ` +
-      `(${validation.valid} valid) (target: at least 1 million) ${validation.perSecond >= 1e6 ? 'met' : 'NOT met'}`,
-  );
-  console.log(
-    `request building (decode + validate a whole body): ${(requestBuildingThroughput() / 1e3).toFixed(0)} thousand per second`,
-  );
-  await brokerVersusEcho();
+  // The client and both servers share this process: keep it off the CPUs other work may use.
+  const unpin = pinSelf('servers');
+  try {
+    const validation = validationThroughput();
+    console.log(
+      `validation: ${(validation.perSecond / 1e6).toFixed(2)} million per second over ${validation.total} inputs ` +
+        `(${validation.valid} valid) (target: at least 1 million) ${validation.perSecond >= 1e6 ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `request building (decode + validate a whole body): ${(requestBuildingThroughput() / 1e3).toFixed(0)} thousand per second`,
+    );
+    await brokerVersusEcho();
+  } finally {
+    unpin();
+  }
 }

@@ -8,7 +8,7 @@
 // same web build straight from the stand-in and waits for it to mount, without the shell. Its
 // ratio to the shell's "app-ready" is what the shell adds on top of the browser itself.
 //
-// BOOT_BENCH_RUNS sets the number of measured runs (default 9); one warm-up run is not counted.
+// BOOT_BENCH_RUNS sets the number of measured runs (default 7); one warm-up run of each side is not counted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +19,9 @@ import { chromiumFlags, findChromium } from '../src/hosts/desktop/chromium-webvi
 import { desktopPaths } from '../src/hosts/desktop/desktop-paths.js';
 import { projectRoot, startDesktopShell, type DesktopShell } from '../src/hosts/desktop/desktop-shell.js';
 import { FilePreferences } from '../src/hosts/desktop/file-preferences.js';
+import { compare, interleave, percentile, Report } from './harness.js';
 
-const runs = Math.max(1, Number(process.env.BOOT_BENCH_RUNS ?? 9));
+const runs = Math.max(1, Number(process.env.BOOT_BENCH_RUNS ?? 7));
 const runLimitMs = 30_000;
 const webRoot = join(projectRoot, 'assets/web');
 
@@ -34,13 +35,6 @@ const stages = [
 ] as const;
 
 type Sample = Record<(typeof stages)[number][0], number>;
-
-/** Nearest-rank percentile of a list of numbers. */
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[rank - 1]!;
-}
 
 function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -141,33 +135,64 @@ export default async function bootBench(): Promise<void> {
     console.log('(skipped: no Chromium; set OSKORA_CHROMIUM_PATH or put "chromium" on PATH)');
     return;
   }
-  // Warm-up: module loading, the first Chromium start and the disk caches are not what is measured.
-  await shellBoot();
-  await browserBoot(executablePath);
-
+  // Warm-up (each side's first run is not counted): module loading, the first Chromium start
+  // and the disk caches are not what is measured. Then interleaved, so that a slow phase of the
+  // machine weighs on both alike.
   const samples: Sample[] = [];
-  const baseline: number[] = [];
-  // Interleaved, so that a slow phase of the machine weighs on both alike.
-  for (let run = 0; run < runs; run += 1) {
-    samples.push(await shellBoot());
-    baseline.push(await browserBoot(executablePath));
-  }
+  const rounds = await interleave(
+    [
+      {
+        name: 'shell',
+        warm: shellBoot,
+        measure: async () => {
+          const sample = await shellBoot();
+          samples.push(sample);
+          return sample['web.app-ready'];
+        },
+      },
+      { name: 'Chromium', measure: () => browserBoot(executablePath) },
+    ],
+    runs,
+  );
+  // What the shell adds: its own start before Chromium is up, and after it, everything that
+  // Chromium alone opening the same build does not do.
+  rounds['shell before Chromium'] = samples.map((sample) => sample.process_start);
+  rounds['shell own share'] = rounds.shell!.map((ms, i) => ms - rounds.Chromium![i]!);
+  rounds.zero = rounds.shell!.map(() => 0);
 
-  console.log(`cold boot, ${runs} runs (fresh data directory each; from the trace's creation):`);
+  console.log(
+    `cold boot, ${runs} interleaved runs each (fresh data directory each; from the trace's creation):`,
+  );
   console.log(`  ${'stage'.padEnd(30)} ${'median'.padStart(9)} ${'p90'.padStart(9)}`);
   for (const [stage, label] of stages) {
     const values = samples.map((sample) => sample[stage]);
     console.log(`  ${label.padEnd(30)} ${format(percentile(values, 50))} ${format(percentile(values, 90))}`);
   }
-  const appReady = samples.map((sample) => sample['web.app-ready']);
-  const afterChromium = samples.map((sample) => sample['web.app-ready'] - sample.process_start);
-  console.log(
-    `  ${'app-ready after Chromium up'.padEnd(30)} ${format(percentile(afterChromium, 50))} ${format(percentile(afterChromium, 90))}`,
+  const report = new Report(
+    `cold boot, ${new Date().toISOString().slice(0, 10)}: Chromium and the shell not pinned`,
   );
-  console.log(
-    `  ${'baseline: Chromium + web app'.padEnd(30)} ${format(percentile(baseline, 50))} ${format(percentile(baseline, 90))}`,
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  report.add(
+    compare('app-ready vs Chromium alone opening the same build', rounds, 'shell', 'Chromium', {
+      target: { atMost: 1.2 },
+    }),
+    ms,
   );
-  console.log(
-    `shell app-ready / baseline (medians): ${(percentile(appReady, 50) / percentile(baseline, 50)).toFixed(2)}×`,
+  report.add(
+    compare("the shell's own share (app-ready − Chromium alone)", rounds, 'shell own share', 'zero', {
+      kind: 'difference',
+      maxWidth: 100,
+    }),
+    ms,
+    'ms',
   );
+  report.add(
+    compare('  of it, from the start until Chromium is up', rounds, 'shell before Chromium', 'zero', {
+      kind: 'difference',
+      maxWidth: 100,
+    }),
+    ms,
+    'ms',
+  );
+  report.print();
 }

@@ -17,21 +17,15 @@ import { channelNames } from '../src/core/native-channels.js';
 import type { ActionContext } from '../src/core/slots.js';
 import { BridgeRuntime } from '../src/hosts/desktop/bridge-runtime/index.js';
 import { fakePlatform } from '../src/testing/index.js';
+import { compare, formatMs, formatRate, interleave, percentile, Report } from './harness.js';
 
 const quiet: Logger = { info: async () => {}, warn: async () => {}, error: async () => {} };
 const rounds = 5;
 const latencyPerRound = 400;
 const throughputPerRound = 3000;
-const inFlight = 100;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const spread = (values: readonly number[], digits = 2) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
-};
+// Below the broker's connection budget (64): the runtime opens a connection per action under way,
+// and past the budget the broker drops newcomers (answered "broker_unreachable").
+const inFlight = 48;
 
 let sequence = 0;
 function actionBody(): string {
@@ -80,7 +74,7 @@ export default async function run(): Promise<void> {
     device: () => ({ runtimeAvailable: true, deviceName: 'Bench phone' }),
     appVersion: 'bench',
   });
-  const direct = new Pool(endpoint.origin, { connections: inFlight, pipelining: 1 });
+  const direct = new Pool(endpoint.origin, { connections: 8, pipelining: 1 });
   const headers = { authorization: `Bearer ${broker.token}`, 'content-type': 'application/json' };
 
   try {
@@ -137,7 +131,7 @@ export default async function run(): Promise<void> {
         times.push(performance.now() - started);
         if (answered !== 'completed') throw new Error(`Unexpected status ${answered}`);
       }
-      return times.sort((a, b) => a - b);
+      return times;
     };
     /** count calls with `inFlight` of them under way at any time; answers per second and statuses. */
     const concurrent = async (call: () => Promise<string>, count: number) => {
@@ -156,74 +150,76 @@ export default async function run(): Promise<void> {
       return { perSecond: count / ((performance.now() - started) / 1000), statuses };
     };
 
-    // Warm both ways up (connections, JIT).
-    await sequential(viaBroker, 300);
-    await sequential(viaBridge, 300);
-    await concurrent(viaBroker, 500);
-    await concurrent(viaBridge, 500);
-
-    const latency: { broker: number; bridge: number; ratio: number; slack: number }[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const brokerP50 = percentile(await sequential(viaBroker, latencyPerRound), 50);
-      const bridgeP50 = percentile(await sequential(viaBridge, latencyPerRound), 50);
-      latency.push({
-        broker: brokerP50,
-        bridge: bridgeP50,
-        ratio: bridgeP50 / brokerP50,
-        slack: bridgeP50 - (1.5 * brokerP50 + 1),
-      });
-    }
-    const throughput: { broker: number; bridge: number; ratio: number }[] = [];
+    // Warmed up first (connections, JIT), then interleaved rounds.
     const statuses = new Map<string, number>();
-    for (let round = 0; round < rounds; round++) {
-      const a = await concurrent(viaBroker, throughputPerRound);
-      const b = await concurrent(viaBridge, throughputPerRound);
-      for (const [status, count] of b.statuses) statuses.set(status, (statuses.get(status) ?? 0) + count);
-      throughput.push({ broker: a.perSecond, bridge: b.perSecond, ratio: b.perSecond / a.perSecond });
-    }
-
-    const ms = (value: number) => `${value.toFixed(3)} ms`;
-    const median = <T>(values: readonly T[], key: (value: T) => number) =>
-      percentile(
-        values.map(key).sort((x, y) => x - y),
-        50,
-      );
-    const latencyMet = latency.every((r) => r.slack <= 0);
-    console.log(
-      `agent action, 1 in flight (${rounds} interleaved rounds of ${latencyPerRound}): ` +
-        `broker direct p50 ${ms(median(latency, (r) => r.broker))} (${spread(
-          latency.map((r) => r.broker),
-          3,
-        )}), ` +
-        `through the bridge p50 ${ms(median(latency, (r) => r.bridge))} (${spread(
-          latency.map((r) => r.bridge),
-          3,
-        )})`,
+    const latency = await interleave(
+      [
+        {
+          name: 'broker',
+          warm: () => sequential(viaBroker, 300),
+          measure: async () => percentile(await sequential(viaBroker, latencyPerRound), 50),
+        },
+        {
+          name: 'bridge',
+          warm: () => sequential(viaBridge, 300),
+          measure: async () => percentile(await sequential(viaBridge, latencyPerRound), 50),
+        },
+      ],
+      rounds,
     );
-    console.log(
-      `  bridge / broker p50: ${median(latency, (r) => r.ratio).toFixed(2)}× (${spread(latency.map((r) => r.ratio))}); ` +
-        `bridge − (1.5 × broker + 1 ms): ${ms(median(latency, (r) => r.slack))} (${spread(
-          latency.map((r) => r.slack),
-          3,
-        )}) ` +
-        `(target: at most 0 in every round) ${latencyMet ? 'met' : 'NOT met'}`,
+    // The allowance: the bridge may take 1.5 × the broker's time plus 1 ms.
+    latency.allowance = latency.broker!.map((ms) => 1.5 * ms + 1);
+    const throughput = await interleave(
+      [
+        {
+          name: 'broker',
+          warm: () => concurrent(viaBroker, 500),
+          measure: async () => (await concurrent(viaBroker, throughputPerRound)).perSecond,
+        },
+        {
+          name: 'bridge',
+          warm: () => concurrent(viaBridge, 500),
+          measure: async () => {
+            const result = await concurrent(viaBridge, throughputPerRound);
+            for (const [status, count] of result.statuses)
+              statuses.set(status, (statuses.get(status) ?? 0) + count);
+            return result.perSecond;
+          },
+        },
+      ],
+      rounds,
     );
-    const throughputMet = throughput.every((r) => r.ratio >= 0.5);
-    console.log(
-      `agent action, ${inFlight} in flight (${rounds} interleaved rounds of ${throughputPerRound}): ` +
-        `broker direct ${median(throughput, (r) => r.broker).toFixed(0)}/s (${spread(
-          throughput.map((r) => r.broker),
-          0,
-        )}), ` +
-        `through the bridge ${median(throughput, (r) => r.bridge).toFixed(0)}/s (${spread(
-          throughput.map((r) => r.bridge),
-          0,
-        )})`,
+    const report = new Report(
+      `bridge, ${new Date().toISOString().slice(0, 10)}: ${rounds} interleaved rounds; p50 of ${latencyPerRound} sequential ` +
+        `actions, or ${throughputPerRound} with ${inFlight} in flight; one process, not pinned`,
     );
+    report.add(
+      compare('agent action, 1 in flight: bridge vs broker direct (p50)', latency, 'bridge', 'broker'),
+      formatMs,
+    );
+    report.add(
+      compare('  bridge − (1.5 × broker + 1 ms)', latency, 'bridge', 'allowance', {
+        kind: 'difference',
+        target: { atMost: 0 },
+        maxWidth: 0.5,
+      }),
+      formatMs,
+    );
+    report.add(
+      compare(
+        `agent action, ${inFlight} in flight: bridge vs broker direct (throughput)`,
+        throughput,
+        'bridge',
+        'broker',
+        {
+          target: { atLeast: 0.5 },
+        },
+      ),
+      formatRate('actions/s'),
+    );
+    report.print();
     console.log(
-      `  bridge / broker throughput: ${median(throughput, (r) => r.ratio).toFixed(2)}× (${spread(throughput.map((r) => r.ratio))}) ` +
-        `(target: at least 0.5×) ${throughputMet ? 'met' : 'NOT met'}; answers through the bridge: ` +
-        [...statuses].map(([status, count]) => `${status} ${count}`).join(', '),
+      `  answers through the bridge: ${[...statuses].map(([status, count]) => `${status} ${count}`).join(', ')}`,
     );
   } finally {
     await direct.close();

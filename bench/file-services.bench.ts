@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { compare, interleave, Report } from './harness.js';
 
 const thisFile = fileURLToPath(import.meta.url);
 const megabytes = 200;
@@ -112,28 +113,67 @@ export default async function fileServicesBench(): Promise<void> {
   try {
     const { port } = await firstMessage<{ port: number }>(upstream);
     const url = `http://127.0.0.1:${port}/downloads/samples/blob-${megabytes}mb.bin`;
-    const rows: string[][] = [];
-    const baseline: number[] = [];
-    for (const step of ['baseline', 'save', 'cache'] as const) {
+    const runStepOnce = async (step: Step) => {
       const stepDir = await mkdtemp(join(dir, `${step}-`));
-      const proc = start('step', { FILE_BENCH_STEP: step, FILE_BENCH_URL: url, FILE_BENCH_DIR: stepDir });
-      const { runs } = await firstMessage<{ runs: { grownMb: number; bytes: number; ms: number }[] }>(proc);
-      await new Promise((resolve) => proc.once('exit', resolve));
-      runs.forEach((run, index) => {
-        if (step === 'baseline') baseline.push(run.grownMb);
-        rows.push([
-          `${megabytes} MB ${step === 'baseline' ? 'streamed to a file (baseline)' : `${step}d through the file services`}, ${index === 0 ? 'first' : 'second'} file`,
-          `${run.grownMb.toFixed(1)} MB RSS growth`,
-          step === 'baseline' ? '' : `${(run.grownMb - baseline[index]!).toFixed(1)} MB over the baseline`,
-          run.bytes === size
-            ? `complete, ${((size / 1024 / 1024 / run.ms) * 1000).toFixed(0)} MiB/s`
-            : `only ${run.bytes} bytes`,
-        ]);
-      });
-      await rm(stepDir, { recursive: true, force: true });
-    }
-    for (const row of rows) console.log(row.filter((cell) => cell !== '').join('  |  '));
-    console.log('target: saving or caching grows the resident memory by at most 32 MB');
+      try {
+        const proc = start('step', { FILE_BENCH_STEP: step, FILE_BENCH_URL: url, FILE_BENCH_DIR: stepDir });
+        const { runs } = await firstMessage<{ runs: { grownMb: number; bytes: number; ms: number }[] }>(proc);
+        await new Promise((resolve) => proc.once('exit', resolve));
+        for (const run of runs)
+          if (run.bytes !== size) throw new Error(`${step}: only ${run.bytes} of ${size} bytes arrived`);
+        return runs;
+      } finally {
+        await rm(stepDir, { recursive: true, force: true });
+      }
+    };
+    // Every step in a fresh process, the steps interleaved round by round; each process takes a
+    // first and a second file, the first one paying for the buffer pools a process keeps.
+    const secondFiles = new Map<string, number[]>();
+    const side = (step: Step) => ({
+      name: `${step}-first`,
+      warm: async () => undefined,
+      measure: async () => {
+        const [first, second] = await runStepOnce(step);
+        secondFiles.set(`${step}-second`, [...(secondFiles.get(`${step}-second`) ?? []), second!.grownMb]);
+        return first!.grownMb;
+      },
+    });
+    const rounds = await interleave(
+      [side('baseline'), side('save'), side('cache')],
+      Math.max(3, Number(process.env.FILE_BENCH_ROUNDS ?? 3)),
+    );
+    for (const [name, values] of secondFiles) rounds[name] = values;
+    const report = new Report(
+      `file services, ${new Date().toISOString().slice(0, 10)}: ${megabytes} MB through each way, RSS growth at the peak, ` +
+        `${rounds['baseline-first']!.length} interleaved rounds of a fresh process each; not pinned`,
+    );
+    const megabytesOf = (mb: number) => `${mb.toFixed(1)} MB`;
+    for (const step of ['save', 'cache'] as const)
+      for (const file of ['first', 'second'] as const) {
+        report.add(
+          compare(
+            `${step}d through the file services, ${file} file, over a plain streamed download`,
+            rounds,
+            `${step}-${file}`,
+            `baseline-${file}`,
+            {
+              kind: 'difference',
+              maxWidth: 16,
+            },
+          ),
+          megabytesOf,
+          'MB',
+        );
+        const worst = Math.max(...rounds[`${step}-${file}`]!);
+        report.note(
+          `  ${step}, ${file} file: largest growth`,
+          megabytesOf(worst),
+          '',
+          '',
+          `≤ 32 MB: ${worst <= 32 ? 'met' : 'NOT met'}`,
+        );
+      }
+    report.print();
   } finally {
     upstream.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cpuPlan, pinned } from './harness.js';
 
 const thisFile = fileURLToPath(import.meta.url);
 const secret = 'flood-screen-secret-0123456789abcdef';
@@ -124,8 +125,15 @@ async function runAttacker(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The benchmark
 
+/** The shell on the servers' CPUs, the attackers on the load generators' (harness.ts). */
 function child(role: string, env: Record<string, string>, nodeFlags: string[] = []): ChildProcess {
-  return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', thisFile], {
+  const [command, args] = pinned(role === 'shell' ? 'servers' : 'load', process.execPath, [
+    ...nodeFlags,
+    '--import',
+    'tsx',
+    thisFile,
+  ]);
+  return spawn(command, args, {
     env: { ...process.env, ...env, FLOOD_BENCH_ROLE: role },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -302,6 +310,9 @@ export default async function floodBench(): Promise<void> {
       ...floodRows('gateway', gatewayFlood, 'broker health answers'),
       ['  gateway connections held at the peak', String(gatewayFlood.during.gatewayConnections), '≤ 512'],
     ];
+    console.log(
+      `flood, ${new Date().toISOString().slice(0, 10)}: limits, not ratios; ${cpuPlan().description}`,
+    );
     const width = Math.max(...rows.map((row) => row[0].length));
     for (const [what, value, target] of rows)
       console.log(`${what.padEnd(width)}  ${value.padStart(22)}  ${target}`);

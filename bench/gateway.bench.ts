@@ -1,25 +1,52 @@
-// Gateway benchmarks: static files, the API relay, the WebSocket relay, the preview cache and
-// the memory a large download costs, each as a ratio to a baseline measured in the same run
-// with the same load generator (Debian's wrk; nginx with one worker where it is the baseline).
+// Gateway benchmarks: static files, the API relay, the preview cache's range answers, the
+// WebSocket relay and the memory a large download costs. Every figure is a ratio (or an added
+// latency) to baselines measured interleaved in the same run (see harness.ts):
 //
-// Every server runs in a process of its own, bound to 127.0.0.1 only: the upstream, the
-// gateway, nginx, wrk and the WebSocket load generator. This file is also the entry point of
-// those helper processes (GATEWAY_BENCH_ROLE tells which one it is).
+// - nginx with one worker (Debian's package), what a user could pick instead;
+// - the minimal Node server or client that does only the same work, the floor of this platform:
+//   a static server that keeps the bytes in memory, an undici relay with no checks, a
+//   createReadStream range server, a `ws` connection straight to the upstream with the same
+//   extension settings.
+//
+// Every server runs in a process of its own, bound to 127.0.0.1 only, pinned to the servers'
+// CPUs; wrk and the WebSocket load generator are pinned to other CPUs. This file is also the
+// entry point of those helper processes (GATEWAY_BENCH_ROLE tells which one it is).
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WebSocket as WsSocket } from 'ws';
+import type { Logger } from '../src/core/logger.js';
+import {
+  compare,
+  cpuPlan,
+  defaultRounds,
+  formatMiBps,
+  formatMs,
+  formatRate,
+  interleave,
+  median,
+  pinned,
+  Report,
+  type Side,
+} from './harness.js';
 
 const thisFile = fileURLToPath(import.meta.url);
 const secret = 'bench-screen-secret-0123456789abcdef';
 const cookie = `velto_gateway_key=${secret}`;
 const previewKey = '0123456789abcdef';
-const durationSeconds = Number(process.env.GATEWAY_BENCH_SECONDS ?? 5);
+/** Seconds per measurement of one side in one round. */
+const seconds = Number(process.env.GATEWAY_BENCH_SECONDS ?? 3);
+/** GATEWAY_BENCH_ONLY=static,relay,range,ws,memory runs only those groups (profiling, a quick look). */
+const only = process.env.GATEWAY_BENCH_ONLY?.split(',');
+const wants = (group: string) => only === undefined || only.includes(group);
+/** The young generation the shell runs with (package.json's start script). */
+const nodeFlags = ['--max-semi-space-size=1', '--import', 'tsx'];
 
 // ---------------------------------------------------------------------------------------------
 // Helper processes
@@ -34,18 +61,19 @@ function report(message: object): void {
   else console.log(JSON.stringify(message));
 }
 
+function listenAndReport(server: ReturnType<typeof createServer>): void {
+  server.listen(0, '127.0.0.1', () =>
+    report({ port: (server.address() as AddressInfo).port } satisfies Ready),
+  );
+}
+
+/** The API and WebSocket upstream: "/ws/deflate" accepts permessage-deflate, other paths do not. */
 async function runUpstream(): Promise<void> {
   const { WebSocketServer } = await import('ws');
   // A 1 KB JSON answer, as a typical API call returns.
   const body = Buffer.from(JSON.stringify({ data: 'x'.repeat(1024 - 11) }));
   const chunk = Buffer.alloc(1024 * 1024, 97);
   const server = createServer((request, response) => {
-    if (request.url?.startsWith('/api/upload')) {
-      let bytes = 0;
-      request.on('data', (part: Buffer) => (bytes += part.byteLength));
-      request.on('end', () => response.end(JSON.stringify({ bytes })));
-      return;
-    }
     if (request.url?.startsWith('/downloads/big')) {
       const total = 200 * 1024 * 1024;
       response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': total });
@@ -66,19 +94,34 @@ async function runUpstream(): Promise<void> {
     response.writeHead(200, { 'content-type': 'application/json', 'content-length': body.byteLength });
     response.end(body);
   });
-  const wss = new WebSocketServer({ server, perMessageDeflate: true });
-  wss.on('connection', (socket) =>
-    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
-  );
-  server.listen(0, '127.0.0.1', () =>
-    report({ port: (server.address() as AddressInfo).port } satisfies Ready),
-  );
+  const echo = (socket: WsSocket) =>
+    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
+  const deflating = new WebSocketServer({ noServer: true, perMessageDeflate: true });
+  const plain = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  deflating.on('connection', echo);
+  plain.on('connection', echo);
+  server.on('upgrade', (request, socket, head) => {
+    const wss = request.url?.startsWith('/ws/deflate') ? deflating : plain;
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  });
+  listenAndReport(server);
 }
 
 async function runGateway(): Promise<void> {
   const { LocalGateway, SessionStore } = await import('../src/gateway/index.js');
   const { DirectoryAssets } = await import('../src/hosts/desktop/directory-assets.js');
   const quiet = { info: async () => undefined, warn: async () => undefined, error: async () => undefined };
+  let log: Logger = quiet;
+  if (process.env.GATEWAY_BENCH_LOG === 'diagnostic') {
+    // The shell's own diagnostic log, stored as the desktop host stores it; its debug output
+    // (a terminal in development) goes nowhere, but every line is still formatted.
+    const { DiagnosticLog } = await import('../src/core/diagnostic-log.js');
+    const { FilePreferences } = await import('../src/hosts/desktop/file-preferences.js');
+    log = new DiagnosticLog({
+      preferences: new FilePreferences(join(process.env.GATEWAY_BENCH_CACHE!, '..', 'preferences.json')),
+      debugOutput: () => undefined,
+    });
+  }
   const gateway = new LocalGateway(
     {
       preferredPort: 0,
@@ -88,9 +131,9 @@ async function runGateway(): Promise<void> {
       screenSecret: secret,
     },
     {
-      // The diagnostic log is not what is measured; nginx's access log is off too.
-      log: quiet,
-      assets: new DirectoryAssets(process.env.GATEWAY_BENCH_WEB!, 'assets/web/'),
+      log,
+      // As on a phone: the packed build does not change while the app runs.
+      assets: new DirectoryAssets(process.env.GATEWAY_BENCH_WEB!, 'assets/web/', { immutable: true }),
       sessions: new SessionStore({ log: quiet }),
       texts: { gatewayFailure: () => 'failed' },
     },
@@ -98,6 +141,7 @@ async function runGateway(): Promise<void> {
   const origin = await gateway.start();
   // Exit cleanly on a signal, so a profile asked for with --cpu-prof gets written.
   process.on('SIGINT', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
   let peak = process.memoryUsage().rss;
   setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20).unref();
   process.on('message', (message: { kind: string }) => {
@@ -110,9 +154,52 @@ async function runGateway(): Promise<void> {
   report({ port: Number(new URL(origin).port) } satisfies Ready);
 }
 
+/** The floor for static files: the bytes and the entity tag kept in memory, nothing checked. */
+async function runMinimalStatic(): Promise<void> {
+  const web = process.env.GATEWAY_BENCH_WEB!;
+  const files = new Map<string, { bytes: Buffer; etag: string; type: string }>();
+  for (const [path, file, type] of [
+    ['/', 'index.html', 'text/html; charset=utf-8'],
+    ['/assets/app.js', 'assets/app.js', 'text/javascript; charset=utf-8'],
+  ] as const) {
+    const bytes = await readFile(join(web, file));
+    files.set(path, { bytes, etag: `"${bytes.byteLength.toString(16)}-1"`, type });
+  }
+  const server = createServer((request, response) => {
+    const file = files.get(request.url!);
+    if (file === undefined) return void response.writeHead(404).end();
+    response.writeHead(200, {
+      etag: file.etag,
+      'content-type': file.type,
+      'cache-control': 'no-cache',
+      'content-length': file.bytes.byteLength,
+    });
+    response.end(file.bytes);
+  });
+  listenAndReport(server);
+}
+
+/** The floor for range answers: one stat and a createReadStream of the range, nothing else. */
+async function runMinimalRange(): Promise<void> {
+  const file = process.env.GATEWAY_BENCH_RANGE_FILE!;
+  const server = createServer((request, response) => {
+    const size = statSync(file).size;
+    const match = /^bytes=(\d+)-(\d+)$/.exec(request.headers.range ?? '');
+    const start = match ? Number(match[1]) : 0;
+    const end = match ? Math.min(Number(match[2]), size - 1) : size - 1;
+    response.writeHead(match ? 206 : 200, {
+      'content-type': 'application/octet-stream',
+      'content-length': end - start + 1,
+      ...(match ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    createReadStream(file, { start, end }).pipe(response);
+  });
+  listenAndReport(server);
+}
+
 /**
- * A minimal relay for reference: undici dispatch straight into the answer, no checks, no
- * sessions. It shows how much of the relay's cost is the gateway's own work.
+ * The floor for the relay: undici dispatch straight into the answer, no checks, no sessions.
+ * It shows how much of the relay's cost is the gateway's own work.
  */
 async function runMinimalProxy(): Promise<void> {
   const { Agent } = await import('undici');
@@ -136,42 +223,73 @@ async function runMinimalProxy(): Promise<void> {
       },
     );
   });
-  server.listen(0, '127.0.0.1', () =>
-    report({ port: (server.address() as AddressInfo).port } satisfies Ready),
-  );
+  listenAndReport(server);
 }
 
-/** Keeps a window of 64-byte text messages in flight on one socket and counts the echoes. */
+/**
+ * Keeps a window of messages in flight on one socket for a while and counts the echoes: the
+ * rate, the p50 round trip of one message, and the bytes that crossed the socket per message.
+ */
 async function runWsLoad(): Promise<void> {
   const { default: WebSocket } = await import('ws');
+  const deflate = process.env.GATEWAY_BENCH_WS_DEFLATE === '1';
   const socket = new WebSocket(process.env.GATEWAY_BENCH_WS_URL!, {
     headers: { cookie, origin: process.env.GATEWAY_BENCH_WS_ORIGIN! },
-    perMessageDeflate: true,
+    perMessageDeflate: deflate,
   });
-  const message = 'm'.repeat(64);
-  const window = 100;
-  const seconds = Number(process.env.GATEWAY_BENCH_WS_SECONDS ?? 5);
+  const message =
+    process.env.GATEWAY_BENCH_WS_MESSAGE === 'json4k'
+      ? JSON.stringify({
+          items: Array.from({ length: 40 }, (_, i) => ({
+            id: i,
+            name: `item ${i}`,
+            text: 'lorem ipsum '.repeat(4),
+          })),
+        }).slice(0, 4096)
+      : 'm'.repeat(64);
+  const window = Number(process.env.GATEWAY_BENCH_WS_WINDOW ?? 100);
+  const duration = Number(process.env.GATEWAY_BENCH_WS_SECONDS ?? 3);
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
-  let received = 0;
+  const negotiated = socket.extensions;
   let measuring = false;
   let counted = 0;
+  const sentAt: number[] = [];
+  const latencies: number[] = [];
   socket.on('message', () => {
-    received += 1;
-    if (measuring) counted += 1;
+    const started = sentAt.shift();
+    if (measuring) {
+      counted += 1;
+      if (started !== undefined && latencies.length < 200_000) latencies.push(performance.now() - started);
+    }
+    sentAt.push(performance.now());
     socket.send(message);
   });
-  for (let i = 0; i < window; i += 1) socket.send(message);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  for (let i = 0; i < window; i += 1) {
+    sentAt.push(performance.now());
+    socket.send(message);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const raw = (socket as unknown as { _socket: Socket })._socket;
+  const bytesBefore = raw.bytesRead;
   measuring = true;
   const started = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  await new Promise((resolve) => setTimeout(resolve, duration * 1000));
   measuring = false;
   const elapsed = (performance.now() - started) / 1000;
-  process.send!({ rate: counted / elapsed, received });
+  latencies.sort((a, b) => a - b);
   socket.terminate();
+  process.send!(
+    {
+      rate: counted / elapsed,
+      p50: latencies[Math.floor(latencies.length / 2)] ?? Number.NaN,
+      wireBytes: (raw.bytesRead - bytesBefore) / Math.max(1, counted),
+      extensions: negotiated,
+    },
+    () => process.exit(0),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -180,8 +298,10 @@ async function runWsLoad(): Promise<void> {
 function child(
   role: string,
   env: Record<string, string> = {},
+  cpus: 'servers' | 'load' = 'servers',
 ): { process: ChildProcess; ready: Promise<Ready> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', thisFile], {
+  const [command, args] = pinned(cpus, process.execPath, [...nodeFlags, thisFile]);
+  const proc = spawn(command, args, {
     env: { ...process.env, ...env, GATEWAY_BENCH_ROLE: role },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -203,7 +323,7 @@ function which(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** Installs Debian packages that are missing, only when running as root. */
+/** Installs Debian's wrk and nginx when missing, only when running as root. */
 function ensurePackages(): void {
   const missing = [
     ['wrk', 'wrk'],
@@ -211,24 +331,20 @@ function ensurePackages(): void {
   ].filter(([command]) => !which(command!) && !existsSync(`/usr/sbin/${command}`));
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.log(`(not root: ${missing.map(([, pkg]) => pkg).join(', ')} left missing)`);
+    console.log(
+      `(not root: ${missing.map(([, pkg]) => pkg).join(', ')} left missing; their figures are skipped)`,
+    );
     return;
   }
   const packages = missing.map(([, pkg]) => pkg!);
   console.log(`installing ${packages.join(', ')} from Debian…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  let result = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], {
-    stdio: 'ignore',
-    env,
-    timeout: 240_000,
-  });
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'ignore', env, timeout: 240_000 });
+  let result = install();
   if (result.status !== 0) {
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env, timeout: 240_000 });
-    result = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], {
-      stdio: 'ignore',
-      env,
-      timeout: 240_000,
-    });
+    result = install();
   }
   if (result.status !== 0) console.log('(installing failed; going on without)');
 }
@@ -250,27 +366,26 @@ function unitMs(value: string, unit: string): number {
   return Number(value) * (scale[unit] ?? 1);
 }
 
+let wrkErrors = 0;
+
 function wrk(
   url: string,
   connections: number,
   headers: string[] = [],
-  seconds = durationSeconds,
+  duration = seconds,
 ): Promise<WrkResult> {
   const threads = Math.min(connections, 2);
-  const args = [
+  const [command, args] = pinned('load', 'wrk', [
     `-t${threads}`,
     `-c${connections}`,
-    `-d${seconds}s`,
+    `-d${duration}s`,
     '--latency',
     ...headers.flatMap((h) => ['-H', h]),
     url,
-  ];
+  ]);
   return new Promise((resolve, reject) => {
-    execFile('wrk', args, { timeout: (seconds + 30) * 1000 }, (error, stdout) => {
-      if (error) {
-        reject(error);
-        return;
-      }
+    execFile(command, args, { timeout: (duration + 30) * 1000 }, (error, stdout) => {
+      if (error) return reject(error);
       const rps = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
       const transfer = /Transfer\/sec:\s+([\d.]+)(B|KB|MB|GB)/.exec(stdout);
       const p50 = /50%\s+([\d.]+)(us|ms|s|m)\b/.exec(stdout);
@@ -278,13 +393,15 @@ function wrk(
       const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(
         stdout,
       );
+      const errors =
+        (non2xx ? Number(non2xx[1]) : 0) +
+        (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0);
+      wrkErrors += errors;
       resolve({
         requestsPerSecond: rps ? Number(rps[1]) : 0,
         bytesPerSecond: transfer ? unitBytes(transfer[1]!, transfer[2]!) : 0,
         p50Ms: p50 ? unitMs(p50[1]!, p50[2]!) : Number.NaN,
-        errors:
-          (non2xx ? Number(non2xx[1]) : 0) +
-          (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+        errors,
       });
     });
   });
@@ -328,7 +445,8 @@ http {
 }
 `,
   );
-  const proc = spawn(binary, ['-p', prefix, '-c', conf], { stdio: 'ignore' });
+  const [command, args] = pinned('servers', binary, ['-p', prefix, '-c', conf]);
+  const proc = spawn(command, args, { stdio: 'ignore' });
   for (let i = 0; i < 100; i += 1) {
     const up = await fetch(`http://127.0.0.1:${port}/index.html`).then(
       (answer) => answer.ok,
@@ -339,42 +457,6 @@ http {
   }
   proc.kill('SIGKILL');
   return undefined;
-}
-
-function ratio(value: number, baseline: number): string {
-  return baseline > 0 ? `${(value / baseline).toFixed(2)} ×` : 'n/a';
-}
-
-function rps(value: number): string {
-  return `${Math.round(value).toLocaleString('en-US')} req/s`;
-}
-
-function mbps(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(0)} MiB/s`;
-}
-
-async function uploadThrough(
-  origin: string,
-  gatewayProc: ChildProcess,
-): Promise<{ grownMb: number; bytes: number }> {
-  const { Readable } = await import('node:stream');
-  const total = 200 * 1024 * 1024;
-  const chunk = Buffer.alloc(1024 * 1024, 98);
-  const before = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'rss' });
-  const { request } = await import('undici');
-  const body = Readable.from(
-    (function* () {
-      for (let sent = 0; sent < total; sent += chunk.byteLength) yield chunk;
-    })(),
-  );
-  const answer = await request(`${origin}/api/upload`, {
-    method: 'POST',
-    headers: { cookie, 'content-length': String(total), 'content-type': 'application/octet-stream' },
-    body,
-  });
-  const { bytes } = (await answer.body.json()) as { bytes: number };
-  const after = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'rss' });
-  return { grownMb: (Math.max(after.peak, after.rss) - before.rss) / 1024 / 1024, bytes };
 }
 
 async function downloadThrough(
@@ -388,6 +470,23 @@ async function downloadThrough(
   for await (const chunk of answer.body) bytes += (chunk as Buffer).byteLength;
   const after = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'rss' });
   return { grownMb: (Math.max(after.peak, after.rss) - before.rss) / 1024 / 1024, bytes };
+}
+
+/** A side measured by wrk: its requests (or bytes) per second. */
+function wrkSide(
+  name: string,
+  url: string,
+  connections: number,
+  headers: string[] = [],
+  figure: 'rps' | 'bytes' | 'p50' = 'rps',
+): Side {
+  const pick = (result: WrkResult) =>
+    figure === 'rps' ? result.requestsPerSecond : figure === 'bytes' ? result.bytesPerSecond : result.p50Ms;
+  return {
+    name,
+    measure: async () => pick(await wrk(url, connections, headers)),
+    warm: () => wrk(url, Math.min(connections, 8), headers, 1),
+  };
 }
 
 export default async function gatewayBench(): Promise<void> {
@@ -407,149 +506,275 @@ export default async function gatewayBench(): Promise<void> {
   );
   const script = Buffer.from(randomBytes(150 * 1024).toString('base64')).subarray(0, 200 * 1024);
   await writeFile(join(web, 'assets', 'app.js'), script);
+  // The logged asset of the same size as index.html, for the diagnostic log's share.
   const preview = randomBytes(24 * 1024 * 1024);
-  await writeFile(join(cache, previewKey, 'clip.bin'), preview);
+  const previewFile = join(cache, previewKey, 'clip.bin');
+  await writeFile(previewFile, preview);
   // nginx serves the same preview file from a path of its own.
   await mkdir(join(web, '__velto_preview_cache', previewKey), { recursive: true });
   await writeFile(join(web, '__velto_preview_cache', previewKey, 'clip.bin'), preview);
 
   const children: ChildProcess[] = [];
+  const started = <T extends { process: ChildProcess }>(helper: T): T => {
+    children.push(helper.process);
+    return helper;
+  };
   let nginx: Awaited<ReturnType<typeof startNginx>>;
   try {
-    const upstream = child('upstream');
-    children.push(upstream.process);
-    const upstreamPort = (await upstream.ready).port;
-    const gateway = child('gateway', {
-      GATEWAY_BENCH_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
+    const upstream = started(child('upstream'));
+    const upstreamOrigin = `http://127.0.0.1:${(await upstream.ready).port}`;
+    const gatewayEnv = {
+      GATEWAY_BENCH_UPSTREAM: upstreamOrigin,
       GATEWAY_BENCH_WEB: web,
       GATEWAY_BENCH_CACHE: cache,
-    });
-    children.push(gateway.process);
-    const gatewayPort = (await gateway.ready).port;
-    const origin = `http://127.0.0.1:${gatewayPort}`;
+    };
+    const gateway = started(child('gateway', gatewayEnv));
+    const logged = started(child('gateway', { ...gatewayEnv, GATEWAY_BENCH_LOG: 'diagnostic' }));
+    const minimalStatic = started(child('minstatic', gatewayEnv));
+    const minimalProxy = started(child('minproxy', gatewayEnv));
+    const minimalRange = started(child('minrange', { GATEWAY_BENCH_RANGE_FILE: previewFile }));
+    const origin = `http://127.0.0.1:${(await gateway.ready).port}`;
+    const loggedOrigin = `http://127.0.0.1:${(await logged.ready).port}`;
+    const staticOrigin = `http://127.0.0.1:${(await minimalStatic.ready).port}`;
+    const proxyOrigin = `http://127.0.0.1:${(await minimalProxy.ready).port}`;
+    const rangeOrigin = `http://127.0.0.1:${(await minimalRange.ready).port}`;
     nginx = await startNginx(web, work);
     const nginxOrigin = nginx ? `http://127.0.0.1:${nginx.port}` : undefined;
-    console.log(
-      `loopback, ${durationSeconds} s per run, wrk ${hasWrk ? 'present' : 'missing'}, nginx ${nginx ? '1 worker' : 'missing'}`,
+
+    const report = new Report(
+      `gateway, ${new Date().toISOString().slice(0, 10)}: ${defaultRounds} interleaved rounds of ${seconds} s per side; ` +
+        `${cpuPlan().description}; wrk ${hasWrk ? 'present' : 'missing'}; ` +
+        `nginx ${nginx ? '1 worker, access log off' : 'missing (its baseline is skipped)'}`,
     );
+    const rps = formatRate('req/s');
+    const sessionHeader = [`Cookie: ${cookie}`];
 
-    const rows: string[][] = [];
-    const rangeHeader = `Range: bytes=1048576-${1048576 + 20 * 1024 * 1024 - 1}`;
     if (hasWrk) {
-      // Warm both sides (file caches, JIT) before measuring.
-      await wrk(`${origin}/`, 8, [], 1);
-      await wrk(`${origin}/api/data`, 8, [`Cookie: ${cookie}`], 1);
-
       for (const [label, path, nginxPath] of [
         ['static 2 KB index.html, 64 conns', '/', '/index.html'],
         ['static 200 KB script, 64 conns', '/assets/app.js', '/assets/app.js'],
       ] as const) {
-        const ours = await wrk(`${origin}${path}`, 64);
-        const base = nginxOrigin ? await wrk(`${nginxOrigin}${nginxPath}`, 64) : undefined;
-        rows.push([
-          label,
-          rps(ours.requestsPerSecond),
-          base ? rps(base.requestsPerSecond) : '-',
-          base ? ratio(ours.requestsPerSecond, base.requestsPerSecond) : 'n/a (no nginx)',
-        ]);
+        if (!wants('static')) break;
+        const sides = [
+          wrkSide('gateway', `${origin}${path}`, 64),
+          wrkSide('minimal', `${staticOrigin}${path}`, 64),
+          ...(nginxOrigin ? [wrkSide('nginx', `${nginxOrigin}${nginxPath}`, 64)] : []),
+          ...(path === '/' ? [wrkSide('logged', `${loggedOrigin}${path}`, 64)] : []),
+        ];
+        const rounds = await interleave(sides);
+        report.add(
+          compare(`${label} vs minimal cached Node`, rounds, 'gateway', 'minimal', {
+            target: { atLeast: 0.9 },
+          }),
+          rps,
+        );
+        if (nginxOrigin) report.add(compare(`${label} vs nginx`, rounds, 'gateway', 'nginx'), rps);
+        if (path === '/')
+          report.add(
+            compare(`${label} with the diagnostic log vs without`, rounds, 'logged', 'gateway'),
+            rps,
+          );
       }
 
-      const direct = await wrk(`http://127.0.0.1:${upstreamPort}/api/data`, 64);
-      const relayed = await wrk(`${origin}/api/data`, 64, [`Cookie: ${cookie}`]);
-      rows.push([
-        'relay 1 KB JSON, 64 conns (vs direct)',
-        rps(relayed.requestsPerSecond),
-        rps(direct.requestsPerSecond),
-        ratio(relayed.requestsPerSecond, direct.requestsPerSecond),
-      ]);
-      const minimal = child('minproxy', { GATEWAY_BENCH_UPSTREAM: `http://127.0.0.1:${upstreamPort}` });
-      children.push(minimal.process);
-      const minimalPort = (await minimal.ready).port;
-      await wrk(`http://127.0.0.1:${minimalPort}/api/data`, 8, [], 1);
-      const reference = await wrk(`http://127.0.0.1:${minimalPort}/api/data`, 64);
-      minimal.process.kill('SIGTERM');
-      rows.push([
-        '  reference: minimal undici relay, 64 conns',
-        rps(reference.requestsPerSecond),
-        rps(direct.requestsPerSecond),
-        ratio(reference.requestsPerSecond, direct.requestsPerSecond),
-      ]);
-      const direct1 = await wrk(`http://127.0.0.1:${upstreamPort}/api/data`, 1);
-      const relayed1 = await wrk(`${origin}/api/data`, 1, [`Cookie: ${cookie}`]);
-      rows.push([
-        'relay 1 KB JSON, 1 conn, p50 latency',
-        `${relayed1.p50Ms.toFixed(3)} ms`,
-        `${direct1.p50Ms.toFixed(3)} ms`,
-        `+${(relayed1.p50Ms - direct1.p50Ms).toFixed(3)} ms`,
-      ]);
+      if (wants('relay')) {
+        const relay = await interleave([
+          wrkSide('gateway', `${origin}/api/data`, 64, sessionHeader),
+          wrkSide('minimal', `${proxyOrigin}/api/data`, 64),
+          wrkSide('direct', `${upstreamOrigin}/api/data`, 64),
+        ]);
+        report.add(
+          compare('relay 1 KB JSON, 64 conns vs minimal undici relay', relay, 'gateway', 'minimal', {
+            target: { atLeast: 0.9 },
+          }),
+          rps,
+        );
+        report.add(compare('relay 1 KB JSON, 64 conns vs direct', relay, 'gateway', 'direct'), rps);
+        report.add(compare('  minimal undici relay vs direct', relay, 'minimal', 'direct'), rps);
 
-      const ourRange = await wrk(`${origin}/__velto_preview_cache/${previewKey}/clip.bin`, 1, [
-        `Cookie: ${cookie}`,
-        rangeHeader,
-      ]);
-      const baseRange = nginxOrigin
-        ? await wrk(`${nginxOrigin}/__velto_preview_cache/${previewKey}/clip.bin`, 1, [rangeHeader])
-        : undefined;
-      rows.push([
-        'preview 20 MB range, 1 conn',
-        mbps(ourRange.bytesPerSecond),
-        baseRange ? mbps(baseRange.bytesPerSecond) : '-',
-        baseRange ? ratio(ourRange.bytesPerSecond, baseRange.bytesPerSecond) : 'n/a (no nginx)',
-      ]);
-      const failed = [ourRange, relayed, relayed1].reduce((sum, result) => sum + result.errors, 0);
-      if (failed > 0) console.log(`(warning: ${failed} failed requests in the gateway runs)`);
+        const relay1 = await interleave([
+          wrkSide('gateway', `${origin}/api/data`, 1, sessionHeader, 'p50'),
+          wrkSide('direct', `${upstreamOrigin}/api/data`, 1, [], 'p50'),
+          wrkSide('minimal', `${proxyOrigin}/api/data`, 1, [], 'p50'),
+        ]);
+        report.add(
+          compare('relay 1 KB JSON, 1 conn, p50 added over direct', relay1, 'gateway', 'direct', {
+            kind: 'difference',
+            target: { atMost: 0.25 },
+          }),
+          formatMs,
+        );
+        report.add(
+          compare('  minimal undici relay, p50 added over direct', relay1, 'minimal', 'direct', {
+            kind: 'difference',
+          }),
+          formatMs,
+        );
+      }
+      if (wants('range')) {
+        const rangeHeader = `Range: bytes=1048576-${1048576 + 20 * 1024 * 1024 - 1}`;
+        const previewPath = `/__velto_preview_cache/${previewKey}/clip.bin`;
+        const range = await interleave([
+          wrkSide('gateway', `${origin}${previewPath}`, 1, [...sessionHeader, rangeHeader], 'bytes'),
+          wrkSide('minimal', `${rangeOrigin}/clip.bin`, 1, [rangeHeader], 'bytes'),
+          ...(nginxOrigin
+            ? [wrkSide('nginx', `${nginxOrigin}${previewPath}`, 1, [rangeHeader], 'bytes')]
+            : []),
+        ]);
+        report.add(
+          compare('preview 20 MB range, 1 conn vs minimal createReadStream', range, 'gateway', 'minimal', {
+            target: { atLeast: 0.9 },
+          }),
+          formatMiBps,
+        );
+        if (nginxOrigin)
+          report.add(compare('preview 20 MB range, 1 conn vs nginx', range, 'gateway', 'nginx'), formatMiBps);
+      }
+    } else {
+      report.note('HTTP figures', 'skipped: no wrk');
     }
 
-    const wsRate = async (url: string): Promise<number> => {
-      const load = child('wsload', {
-        GATEWAY_BENCH_WS_URL: url,
-        GATEWAY_BENCH_WS_ORIGIN: origin,
-        GATEWAY_BENCH_WS_SECONDS: String(durationSeconds),
-      });
-      children.push(load.process);
-      const result = (await load.ready) as unknown as { rate: number };
-      return result.rate;
+    // WebSocket: the relay against a direct connection with the same extension settings, and what
+    // permessage-deflate costs on its own.
+    const gatewayWs = origin.replace('http:', 'ws:');
+    const upstreamWs = upstreamOrigin.replace('http:', 'ws:');
+    interface WsResult {
+      rate: number;
+      p50: number;
+      wireBytes: number;
+      extensions: string;
+    }
+    const wsRun = async (
+      url: string,
+      deflate: boolean,
+      message: string,
+      window: number,
+    ): Promise<WsResult> => {
+      const load = child(
+        'wsload',
+        {
+          GATEWAY_BENCH_WS_URL: url,
+          GATEWAY_BENCH_WS_ORIGIN: origin,
+          GATEWAY_BENCH_WS_SECONDS: String(seconds),
+          GATEWAY_BENCH_WS_DEFLATE: deflate ? '1' : '0',
+          GATEWAY_BENCH_WS_MESSAGE: message,
+          GATEWAY_BENCH_WS_WINDOW: String(window),
+        },
+        'load',
+      );
+      const result = (await load.ready) as unknown as WsResult;
+      await new Promise((resolve) =>
+        load.process.exitCode === null ? load.process.once('exit', resolve) : resolve(0),
+      );
+      return result;
     };
-    const wsDirect = await wsRate(`ws://127.0.0.1:${upstreamPort}/ws/echo`);
-    const wsRelayed = await wsRate(`ws://127.0.0.1:${gatewayPort}/ws/echo`);
-    rows.push([
-      'WebSocket 64 B text, 100 in flight',
-      `${Math.round(wsRelayed).toLocaleString('en-US')} msg/s`,
-      `${Math.round(wsDirect).toLocaleString('en-US')} msg/s`,
-      ratio(wsRelayed, wsDirect),
-    ]);
+    const wire = new Map<string, number[]>();
+    const extensions = new Map<string, string>();
+    const wsSide = (
+      name: string,
+      url: string,
+      deflate: boolean,
+      message: string,
+      window: number,
+      pick: 'rate' | 'p50',
+    ): Side => ({
+      name,
+      warm: () => wsRun(url, deflate, message, window),
+      measure: async () => {
+        const result = await wsRun(url, deflate, message, window);
+        wire.set(name, [...(wire.get(name) ?? []), result.wireBytes]);
+        extensions.set(name, result.extensions || 'none');
+        return result[pick];
+      },
+    });
+    const msgs = formatRate('msg/s');
+    if (wants('ws')) {
+      const small = await interleave([
+        wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 100, 'rate'),
+        wsSide('direct-deflate', `${upstreamWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('relay-plain', `${gatewayWs}/ws/plain`, false, 'small', 100, 'rate'),
+      ]);
+      report.add(
+        compare(
+          'WS 64 B text, 100 in flight, relay (deflate offered) vs direct without deflate',
+          small,
+          'relay',
+          'direct-plain',
+          {
+            target: { atLeast: 0.5 },
+          },
+        ),
+        msgs,
+      );
+      report.add(compare('  relay vs direct, both offering deflate', small, 'relay', 'direct-deflate'), msgs);
+      report.add(
+        compare('  relay vs direct, neither offering deflate', small, 'relay-plain', 'direct-plain'),
+        msgs,
+      );
+      report.add(
+        compare('  what deflate costs direct (with vs without)', small, 'direct-deflate', 'direct-plain'),
+        msgs,
+      );
+      const one = await interleave([
+        wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 1, 'p50'),
+        wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 1, 'p50'),
+      ]);
+      report.add(
+        compare(
+          'WS 64 B text, 1 in flight, p50 added by the relay (deflate offered)',
+          one,
+          'relay',
+          'direct-plain',
+          {
+            kind: 'difference',
+            target: { atMost: 0.1 },
+          },
+        ),
+        formatMs,
+      );
+      const large = await interleave([
+        wsSide('relay-4k', `${gatewayWs}/ws/deflate`, true, 'json4k', 100, 'rate'),
+        wsSide('direct-4k', `${upstreamWs}/ws/deflate`, true, 'json4k', 100, 'rate'),
+        wsSide('direct-4k-plain', `${upstreamWs}/ws/plain`, false, 'json4k', 100, 'rate'),
+      ]);
+      report.add(
+        compare(
+          'WS 4 KB JSON, 100 in flight, relay vs direct, both with deflate',
+          large,
+          'relay-4k',
+          'direct-4k',
+          {
+            target: { atLeast: 0.6 },
+          },
+        ),
+        msgs,
+      );
+      report.add(
+        compare('  what deflate costs direct (with vs without)', large, 'direct-4k', 'direct-4k-plain'),
+        msgs,
+      );
+      for (const name of ['relay', 'direct-deflate', 'relay-4k', 'direct-4k', 'direct-4k-plain'])
+        report.note(
+          `  bytes on the wire per message, ${name}`,
+          `${median(wire.get(name) ?? [Number.NaN]).toFixed(0)} B`,
+          `extensions: ${extensions.get(name) ?? '?'}`,
+        );
+    }
 
     // The first large download also grows the heap and the buffer pools the process keeps.
-    for (const label of ['200 MB download: gateway RSS growth', '  the same download again']) {
+    for (const label of ['200 MB download: gateway RSS growth, first', '  the same download again']) {
+      if (!wants('memory')) break;
       const memory = await downloadThrough(origin, gateway.process);
-      rows.push([
+      report.note(
         label,
         `${memory.grownMb.toFixed(1)} MB`,
-        '-',
         memory.bytes === 200 * 1024 * 1024 ? 'complete' : `only ${memory.bytes} bytes`,
-      ]);
+        '',
+        `≤ 32 MB: ${memory.grownMb <= 32 ? 'met' : 'NOT met'}`,
+      );
     }
-
-    // Uploads are streamed to the server as they arrive, never held whole.
-    for (const label of ['200 MB upload: gateway RSS growth', '  the same upload again']) {
-      const memory = await uploadThrough(origin, gateway.process);
-      rows.push([
-        label,
-        `${memory.grownMb.toFixed(1)} MB`,
-        '-',
-        memory.bytes === 200 * 1024 * 1024 ? 'complete' : `only ${memory.bytes} bytes`,
-      ]);
-    }
-
-    const header = ['measurement', 'gateway', 'baseline', 'ratio'];
-    const widths = header.map((title, column) =>
-      Math.max(title.length, ...rows.map((row) => row[column]!.length)),
-    );
-    const line = (cells: string[]): string =>
-      `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-    console.log(line(header));
-    console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
-    for (const row of rows) console.log(line(row));
+    report.print();
+    if (wrkErrors > 0) console.log(`(warning: ${wrkErrors} failed requests in the wrk runs)`);
   } finally {
     nginx?.stop();
     for (const proc of children) proc.kill('SIGTERM');
@@ -562,3 +787,5 @@ if (role === 'upstream') await runUpstream();
 else if (role === 'gateway') await runGateway();
 else if (role === 'wsload') await runWsLoad();
 else if (role === 'minproxy') await runMinimalProxy();
+else if (role === 'minstatic') await runMinimalStatic();
+else if (role === 'minrange') await runMinimalRange();

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { compare, interleave, Report } from './harness.js';
 
 const thisFile = fileURLToPath(import.meta.url);
 const run = promisify(execFile);
@@ -175,7 +176,6 @@ async function writeRandomFile(path: string, size: number): Promise<void> {
 
 const range = (values: number[], digits = 2) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function hashBenchmark(dir: string): Promise<void> {
   const { channelNames } = await import('../src/core/index.js');
@@ -207,24 +207,27 @@ async function hashBenchmark(dir: string): Promise<void> {
   // Both read from the page cache: one unmeasured pass each first.
   const first = await shellHash();
   if ((await opensslHash()).digest !== first.digest) throw new Error('the digests differ');
-  const shellMs: number[] = [];
-  const opensslMs: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    shellMs.push((await shellHash()).ms);
-    opensslMs.push((await opensslHash()).ms);
-  }
-  const ratios = shellMs.map((ms, i) => opensslMs[i]! / ms);
-  const throughput = (ms: number[]) =>
-    `${range(
-      ms.map((v) => (100 / v) * 1000),
-      0,
-    )} MiB/s`;
-  console.log(`SHA-256 of 100 MiB, ${rounds} interleaved rounds`);
-  console.log(`  computeSha256 (Node crypto, streamed): ${throughput(shellMs)}`);
-  console.log(`  openssl dgst -sha256:                  ${throughput(opensslMs)}`);
-  console.log(
-    `  ratio (openssl time / shell time):     ${median(ratios).toFixed(2)} × (${range(ratios)}), target ≥ 0.7 ×`,
+  const hashRounds = Math.max(3, rounds);
+  const results = await interleave(
+    [
+      { name: 'shell', measure: async () => (await shellHash()).ms, warm: async () => undefined },
+      { name: 'openssl', measure: async () => (await opensslHash()).ms, warm: async () => undefined },
+    ],
+    hashRounds,
   );
+  // Time of openssl over time of the shell: the shell's speed as a share of openssl's.
+  const report = new Report(
+    `update, ${new Date().toISOString().slice(0, 10)}: SHA-256 of 100 MiB from the page cache, ${hashRounds} interleaved rounds; one process, not pinned`,
+  );
+  const speed = (ms: number) => `${((100 / ms) * 1000).toFixed(0)} MiB/s`;
+  report.add(
+    compare('computeSha256 (Node crypto, streamed) vs openssl dgst -sha256', results, 'openssl', 'shell', {
+      target: { atLeast: 0.7 },
+    }),
+    speed,
+  );
+  report.print();
+  console.log('  (side A is openssl, side B the shell: the figure is openssl time / shell time)');
 }
 
 async function downloadBenchmark(dir: string): Promise<void> {

@@ -3,6 +3,7 @@ import { FakePreferences } from '../testing/index.js';
 import {
   appendLogHandler,
   DiagnosticLog,
+  encodeEntry,
   filterRelayData,
   formatTimestamp,
   logPreferenceKey,
@@ -60,6 +61,25 @@ describe('DiagnosticLog', () => {
     expect(lines.at(-2)).toMatch(/ INFO entry 2000$/);
     expect(text.endsWith('\n')).toBe(true);
   });
+
+  it.each([2001, 3999, 4000, 4321])(
+    'after %i entries, memory, export and store all hold the newest 2000 alike',
+    async (count) => {
+      const { log, preferences } = makeLog();
+      for (let i = 0; i < count; i += 1) {
+        await log.info(`entry ${i}`, { i });
+        // A write now and then, so that stored forms made earlier are reused by later writes.
+        if (i % 1500 === 0) await log.flush();
+      }
+      await log.flush();
+      const kept = log.snapshot();
+      expect(kept).toHaveLength(2000);
+      expect(kept[0]!.message).toBe(`entry ${count - 2000}`);
+      expect(kept.at(-1)!.message).toBe(`entry ${count - 1}`);
+      expect(await preferences.getStringList(logPreferenceKey)).toEqual(kept.map(encodeEntry));
+      expect((await log.exportText()).split('\n')[1]).toMatch(new RegExp(` INFO entry ${count - 2000} `));
+    },
+  );
 
   it('exports an empty log and a single entry exactly', async () => {
     const { log } = makeLog();

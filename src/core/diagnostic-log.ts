@@ -103,7 +103,26 @@ export interface DiagnosticLogOptions {
   readonly clock?: () => number;
 }
 
+/**
+ * Stored forms made once per entry: every write stores the whole log, and encoding it anew each
+ * time would cost each entry work that grows with the log.
+ */
+const encodedForms = new WeakMap<LogEntry, string>();
+
+function encodedOnce(entry: LogEntry): string {
+  let text = encodedForms.get(entry);
+  if (text === undefined) {
+    text = encodeEntry(entry);
+    encodedForms.set(entry, text);
+  }
+  return text;
+}
+
 export class DiagnosticLog implements Logger {
+  /**
+   * The entries, oldest first. It may hold up to twice the limit between trims, so that an
+   * append at the limit does not move the whole array each time; every reader trims first.
+   */
   private entries: LogEntry[] = [];
   private loaded = false;
   private pendingLoad: Promise<void> | undefined;
@@ -148,7 +167,7 @@ export class DiagnosticLog implements Logger {
     const entry: LogEntry = { timestamp: this.clock(), level, message, data: cleanData(data) };
     this.entries.push(entry);
     this.debugOutput(formatLine(entry));
-    if (this.entries.length > maxLogEntries) this.entries.splice(0, this.entries.length - maxLogEntries);
+    if (this.entries.length >= 2 * maxLogEntries) this.trim();
     this.generation += 1;
     this.scheduleWrite();
     for (const listener of this.relayListener ? [this.relayListener, ...this.watchers] : this.watchers) {
@@ -169,6 +188,7 @@ export class DiagnosticLog implements Logger {
   /** The whole log as plain text, oldest first. */
   async exportText(): Promise<string> {
     await this.ensureLoaded();
+    this.trim();
     if (this.entries.length === 0) return 'Velto mobile diagnostic log is empty.\n';
     const lines = this.entries.map(formatLine).join('\n');
     return `Velto mobile diagnostic log (${this.entries.length} entries)\n${lines}\n`;
@@ -186,7 +206,13 @@ export class DiagnosticLog implements Logger {
 
   /** A copy of the entries in memory, oldest first. */
   snapshot(): readonly LogEntry[] {
+    this.trim();
     return [...this.entries];
+  }
+
+  /** Drops what is past the limit, oldest first. */
+  private trim(): void {
+    if (this.entries.length > maxLogEntries) this.entries.splice(0, this.entries.length - maxLogEntries);
   }
 
   /** Writes what is pending now instead of waiting for the timer (used when the process stops). */
@@ -238,7 +264,8 @@ export class DiagnosticLog implements Logger {
     const snapshotGeneration = this.generation;
     const run = (async () => {
       try {
-        await this.preferences.setStringList(logPreferenceKey, this.entries.map(encodeEntry));
+        this.trim();
+        await this.preferences.setStringList(logPreferenceKey, this.entries.map(encodedOnce));
         this.persistedGeneration = snapshotGeneration;
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? '') : '';

@@ -1,7 +1,10 @@
 // Serves the packed web build. Answers are exactly those of a server that reads and hashes the
 // file on every request; to be fast, the entity tag (and the bytes of small files) are kept
 // between requests, keyed on the file's identity, size and change times. Every request stats
-// the file, so a file replaced on disk is seen by the very next request.
+// the file, so a file replaced on disk is seen by the very next request, unless the assets say
+// the file is immutable (a packed build on a phone): then what was learned is kept until the
+// assets' change signal says otherwise, and small files are answered from a prepared answer
+// (headers as a flat list, bytes in memory) without any lookup.
 import { createReadStream, statSync, type BigIntStats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../core/logger.js';
@@ -21,6 +24,8 @@ import {
 const maxCachedFileBytes = 2 * 1024 * 1024;
 /** Upper bound of the bytes kept for all files together. */
 const maxCachedTotalBytes = 32 * 1024 * 1024;
+/** Request paths with a prepared answer at most (client routes all lead to index.html). */
+const maxPreparedPaths = 1024;
 
 interface DiskEntry {
   readonly ino: bigint;
@@ -29,6 +34,21 @@ interface DiskEntry {
   readonly ctimeNs: bigint;
   readonly etag: string;
   readonly bytes: Buffer | undefined;
+}
+
+/** The whole answer to a request path of an immutable asset kept in memory. */
+interface Prepared {
+  readonly key: string;
+  readonly name: string;
+  readonly logged: boolean;
+  readonly etag: string;
+  readonly bytes: Uint8Array;
+  readonly headers: readonly string[];
+  readonly notModifiedHeaders: readonly string[];
+}
+
+function flatHeaders(headers: Record<string, string | number>): string[] {
+  return Object.entries(headers).flatMap(([name, value]) => [name, String(value)]);
 }
 
 interface Found {
@@ -85,15 +105,29 @@ function hashFile(path: string): Promise<{ hash: number; length: number }> {
 
 export class StaticAssetServer {
   private readonly entries = new Map<string, DiskEntry>();
+  private readonly prepared = new Map<string, Prepared>();
   private cachedBytes = 0;
 
   constructor(
     private readonly assets: Assets,
     private readonly log: Logger,
-  ) {}
+  ) {
+    assets.onChange?.((key) => {
+      if (key === undefined) {
+        for (const known of [...this.entries.keys()]) this.forget(known);
+      } else {
+        this.forget(key);
+      }
+    });
+  }
 
   /** The route handler for every path no other route takes. Any method is served alike. */
   async serve(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+    const ready = this.prepared.get(path);
+    if (ready !== undefined) {
+      this.answerPrepared(request, response, path, ready);
+      return;
+    }
     const name = assetNameForPath(path);
     const key = assetKeyForName(name);
     const lookup = key === undefined ? undefined : this.find(key);
@@ -114,6 +148,8 @@ export class StaticAssetServer {
       });
     }
     const cacheControl = cacheControlFor(name);
+    if (found.bytes !== undefined && key !== undefined && this.assets.isImmutable?.(key) === true)
+      this.prepare(path, key, name, found.etag, found.bytes, cacheControl);
     if (request.headers['if-none-match'] === found.etag) {
       response.writeHead(304, {
         ...securityHeaders,
@@ -138,10 +174,68 @@ export class StaticAssetServer {
     await this.stream(found.path!, found.length, response);
   }
 
+  private prepare(
+    path: string,
+    key: string,
+    name: string,
+    etag: string,
+    bytes: Uint8Array,
+    cacheControl: string,
+  ): void {
+    if (this.prepared.size >= maxPreparedPaths) return;
+    this.prepared.set(path, {
+      key,
+      name,
+      logged: isLoggedAsset(name),
+      etag,
+      bytes,
+      headers: flatHeaders({
+        ...securityHeaders,
+        etag,
+        'content-type': contentTypeFor(name),
+        'cache-control': cacheControl,
+        'content-length': bytes.byteLength,
+      }),
+      notModifiedHeaders: flatHeaders({
+        ...securityHeaders,
+        'content-type': 'text/plain; charset=utf-8',
+        etag,
+        'cache-control': cacheControl,
+      }),
+    });
+  }
+
+  /** The same answer serve() gives, from what prepare() kept. */
+  private answerPrepared(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    ready: Prepared,
+  ): void {
+    if (ready.logged) {
+      logQuietly(this.log, 'info', 'Local gateway static asset served', {
+        path: pathForLog(path),
+        assetPath: ready.name,
+        bytes: ready.bytes.byteLength,
+      });
+    }
+    if (request.headers['if-none-match'] === ready.etag) {
+      response.writeHead(304, ready.notModifiedHeaders as string[]);
+      response.end();
+      return;
+    }
+    response.writeHead(200, ready.headers as string[]);
+    response.end(ready.bytes);
+  }
+
   /** The asset of a key; synchronous when its kept entry is still current. */
   private find(key: string): Found | undefined | Promise<Found | undefined> {
     const path = this.assets.filePath?.(key);
     if (path === undefined) return this.load(key);
+    const kept = this.entries.get(key);
+    // An immutable file's kept entry stays current until the change signal drops it.
+    if (kept !== undefined && this.assets.isImmutable?.(key) === true)
+      return { etag: kept.etag, length: Number(kept.size), bytes: kept.bytes, path };
     const stats = statAsset(path);
     if (stats === undefined) {
       this.forget(key);
@@ -192,6 +286,7 @@ export class StaticAssetServer {
   }
 
   private forget(key: string): void {
+    for (const [path, ready] of this.prepared) if (ready.key === key) this.prepared.delete(path);
     const old = this.entries.get(key);
     if (old === undefined) return;
     this.entries.delete(key);

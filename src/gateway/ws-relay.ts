@@ -68,6 +68,9 @@ export interface WebSocketRelayDeps {
   readonly network?: UpstreamNetwork;
 }
 
+/** Messages from this size on are sent compressed when the extension was negotiated. */
+const compressFromBytes = 1024;
+
 export class WebSocketRelay {
   private readonly server = new WebSocketServer({
     noServer: true,
@@ -208,8 +211,11 @@ export class WebSocketRelay {
       const { socket, other } = side;
       const state = { failed: false };
       socket.on('message', (data: Buffer, isBinary: boolean) => {
+        // Small messages go uncompressed (a per-message choice the extension allows): deflating
+        // them saves a few bytes on loopback but costs a round trip through zlib's thread pool.
         const forward = () => {
-          if (other.readyState === WebSocket.OPEN) other.send(data, { binary: isBinary });
+          if (other.readyState === WebSocket.OPEN)
+            other.send(data, { binary: isBinary, compress: data.byteLength >= compressFromBytes });
         };
         // One delay for every message keeps them in order.
         if (network && network.latencyMs > 0) setTimeout(forward, network.latencyMs);

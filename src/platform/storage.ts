@@ -61,6 +61,17 @@ export interface Assets {
    * path may not exist, and callers treat that as a missing asset.
    */
   filePath?(key: string): string | undefined;
+  /**
+   * Whether the asset under key stays as it is while the app runs (a packed build on a phone).
+   * A server may then keep what it learned about the file instead of checking it per request;
+   * a changing folder (a development build) reports changes through onChange.
+   */
+  isImmutable?(key: string): boolean;
+  /**
+   * Calls listener when assets change: with the key that changed, or undefined when any may
+   * have. Returns the unsubscribe function.
+   */
+  onChange?(listener: (key: string | undefined) => void): () => void;
 }
 
 /** Directories the shell owns. Every file it writes lives under one of them. */

@@ -10,16 +10,40 @@ import type { Assets } from '../../platform/index.js';
 export class DirectoryAssets implements Assets {
   private readonly assetsRoot: string;
   private readonly texts = new Map<string, string>();
+  private readonly listeners = new Set<(key: string | undefined) => void>();
+  private readonly immutable: boolean;
 
   /**
    * folder: the folder the prefix stands for (the project's assets/ folder, or a web build
-   * folder with prefix "assets/web/").
+   * folder with prefix "assets/web/"). options.immutable: the folder does not change while the
+   * app runs, or whoever changes it calls changed() (a folder watcher in development).
    */
   constructor(
     folder: string,
     private readonly keyPrefix = 'assets/',
+    options: { readonly immutable?: boolean } = {},
   ) {
     this.assetsRoot = resolve(folder);
+    this.immutable = options.immutable ?? false;
+  }
+
+  isImmutable(): boolean {
+    return this.immutable;
+  }
+
+  onChange(listener: (key: string | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Says that a file of the folder changed (its key, or undefined for any): the change signal
+   * a folder watcher gives, so that the next request sees the new file.
+   */
+  changed(key?: string): void {
+    if (key === undefined) this.texts.clear();
+    else this.texts.delete(key);
+    for (const listener of this.listeners) listener(key);
   }
 
   /** The file behind a key, or undefined for a key outside the folder. */

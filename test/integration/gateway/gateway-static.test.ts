@@ -1,11 +1,12 @@
 // Static serving of the packed web build over real sockets, from disk (with the kept entity
 // tags) and from assets that are not plain files (read on every request).
-import { utimes, writeFile, rename } from 'node:fs/promises';
+import { rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fnv1a32 } from '../../../src/gateway/static-rules.js';
+import { DirectoryAssets } from '../../../src/hosts/desktop/directory-assets.js';
 import { FakeAssets } from '../../../src/testing/fake-storage.js';
-import { send, startGateway, type Fixture } from './helpers.js';
+import { removeDir, send, startGateway, tempDir, writeFiles, type Fixture } from './helpers.js';
 
 const files = {
   'index.html': '<html>index</html>',
@@ -28,20 +29,31 @@ const noStore = 'no-store, no-cache, must-revalidate';
 const immutable = 'public, max-age=31536000, immutable';
 
 describe.each([
-  ['on disk', false],
-  ['in packed assets', true],
-])('static web build %s', (_where, packed) => {
+  ['on disk', 'disk'],
+  ['in packed assets', 'packed'],
+  // Answered from prepared answers without a stat from the second request of a path on.
+  ['on disk, marked immutable', 'immutable'],
+] as const)('static web build %s', (_where, kind) => {
   let fixture: Fixture;
+  let immutableDir: string | undefined;
 
   beforeAll(async () => {
-    const assets = packed
-      ? new FakeAssets(
-          Object.fromEntries(Object.entries(files).map(([path, text]) => [`assets/web/${path}`, text])),
-        )
-      : undefined;
+    let assets;
+    if (kind === 'packed')
+      assets = new FakeAssets(
+        Object.fromEntries(Object.entries(files).map(([path, text]) => [`assets/web/${path}`, text])),
+      );
+    if (kind === 'immutable') {
+      immutableDir = await tempDir();
+      await writeFiles(immutableDir, files);
+      assets = new DirectoryAssets(immutableDir, 'assets/web/', { immutable: true });
+    }
     fixture = await startGateway({ files, ...(assets ? { assets } : {}) });
   });
-  afterAll(async () => fixture.close());
+  afterAll(async () => {
+    await fixture.close();
+    if (immutableDir !== undefined) await removeDir(immutableDir);
+  });
 
   it.each([
     ['/', 'index.html', 'text/html; charset=utf-8', noStore],
@@ -161,5 +173,42 @@ describe('a file changed on disk', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.equals(big)).toBe(true);
     expect(answer.headers.etag).toBe(`"${big.byteLength.toString(16)}-${fnv1a32(big).toString(16)}"`);
+  });
+});
+
+describe('an immutable build whose folder changes (development)', () => {
+  let fixture: Fixture;
+  let dir: string;
+  let assets: DirectoryAssets;
+  beforeAll(async () => {
+    dir = await tempDir();
+    await writeFiles(dir, { 'index.html': 'v1', 'assets/app.js': 'a1' });
+    assets = new DirectoryAssets(dir, 'assets/web/', { immutable: true });
+    fixture = await startGateway({ assets });
+  });
+  afterAll(async () => {
+    await fixture.close();
+    await removeDir(dir);
+  });
+
+  it('shows a changed file on the request after the change signal, on every path leading to it', async () => {
+    for (const path of ['/', '/app/route', '/assets/app.js'])
+      for (let i = 0; i < 2; i += 1) await send(fixture.origin, path, { noSecret: true });
+    await writeFile(join(dir, 'index.html'), 'v2-longer');
+    await writeFile(join(dir, 'assets', 'app.js'), 'a2');
+    assets.changed('assets/web/index.html');
+    for (const path of ['/', '/app/route']) {
+      const answer = await send(fixture.origin, path, { noSecret: true });
+      expect(answer.text).toBe('v2-longer');
+      expect(answer.headers.etag).toBe(etagOf('v2-longer'));
+      expect(answer.headers['content-length']).toBe('9');
+    }
+    // A signal that names no file drops everything kept.
+    assets.changed();
+    expect((await send(fixture.origin, '/assets/app.js', { noSecret: true })).text).toBe('a2');
+    // A file removed and signalled is missing at once.
+    await rm(join(dir, 'assets', 'app.js'));
+    assets.changed('assets/web/assets/app.js');
+    expect((await send(fixture.origin, '/assets/app.js', { noSecret: true })).status).toBe(404);
   });
 });

@@ -95,6 +95,41 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('WebSocket pairs', () => {
+  it('sends small messages uncompressed and large ones compressed, on both legs', async () => {
+    const upstream = await wsUpstream((socket) =>
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/chat');
+    await opened(page);
+    await until(() => upstream.sockets.length === 1);
+    const wireOf = (socket: WebSocket) =>
+      (socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
+    // Highly compressible payloads: sent compressed, each shrinks to a few bytes on the wire.
+    for (const [size, compressed] of [
+      [64, false],
+      [1023, false],
+      [4096, true],
+    ] as const) {
+      const payload = 'm'.repeat(size);
+      const atUpstream = wireOf(upstream.sockets[0]!);
+      const atPage = wireOf(page);
+      const echo = nextMessage(page);
+      page.send(payload, { compress: size < 1024 ? false : true });
+      expect((await echo).data.toString()).toBe(payload);
+      // What the gateway sent upstream (masked) and down to the page, headers included.
+      const up = wireOf(upstream.sockets[0]!) - atUpstream;
+      const down = wireOf(page) - atPage;
+      if (compressed) {
+        expect(up).toBeLessThan(size / 4);
+        expect(down).toBeLessThan(size / 4);
+      } else {
+        expect(up).toBeGreaterThanOrEqual(size);
+        expect(down).toBeGreaterThanOrEqual(size);
+      }
+    }
+  });
+
   it('relays text as text and binary as binary both ways, with deflate on both sides', async () => {
     const upstream = await wsUpstream((socket) => {
       socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
