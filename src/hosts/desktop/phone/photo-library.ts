@@ -167,19 +167,25 @@ export function photoLibrary(env: PhoneEnv): PhotoLibrary {
 export class PhotoLibrary {
   readonly dir: string;
   readonly trashDir: string;
-  private readonly store: PhoneStore<LibraryState>;
+  private loaded: PhoneStore<LibraryState> | undefined;
   private readonly thumbnails = new Map<string, string>();
 
   constructor(private readonly env: PhoneEnv) {
     this.dir = join(env.filesDir, 'DCIM');
     this.trashDir = join(this.dir, '.trash');
     mkdirSync(this.trashDir, { recursive: true, mode: 0o700 });
-    this.store = new PhoneStore<LibraryState>(
-      env,
+  }
+
+  // Read (and on a new phone, seeded with generated pictures) on first use, not while the shell
+  // starts: making the sample images takes a few hundred milliseconds.
+  private get store(): PhoneStore<LibraryState> {
+    this.loaded ??= new PhoneStore<LibraryState>(
+      this.env,
       'photos',
       () => this.seed(),
       (stored) => Array.isArray(stored.items) && Array.isArray(stored.albums) && Array.isArray(stored.shares),
     );
+    return this.loaded;
   }
 
   get state(): Readonly<LibraryState> {
@@ -559,6 +565,8 @@ export class PhotoLibrary {
 
   /** Deletes items that have been in the trash longer than phones keep them. */
   async purgeTrash(): Promise<void> {
+    // A phone whose library was never made has no trash; making it now would only slow the start.
+    if (!this.loaded && !existsSync(join(this.env.stateDir, 'photos.json'))) return;
     const cutoff = this.env.now() - trashKeepMs;
     const old = this.store.state.items.filter((item) => item.trashedAt !== null && item.trashedAt < cutoff);
     if (old.length > 0) await this.remove(old.map((item) => item.id));
