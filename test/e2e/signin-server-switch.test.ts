@@ -121,6 +121,6 @@ describe.skipIf(!chromiumPath)('the server address screen', () => {
       ...(await h.shell.webViews.getCookies(h.servers[0]!.url)),
       ...(await h.shell.webViews.getCookies(h.screen.state.boot!.gatewayOrigin)),
     ];
-    expectNoSecretsInLog(h, [...h.specs.map((spec) => spec.password), ...cookies.map((c) => c.value)]);
+    expectNoSecretsInLog(h, [...h.specs.map((server) => server.password), ...cookies.map((c) => c.value)]);
   });
 });

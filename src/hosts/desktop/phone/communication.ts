@@ -92,9 +92,9 @@ export function createCommunicationFamily(services: { ui?: UiHost } = {}): Phone
     }));
     const sheets = new OpenSheets();
 
-    const ask = async (spec: SheetSpec, call: PhoneCall): Promise<SheetAnswer | undefined> => {
+    const ask = async (design: SheetSpec, call: PhoneCall): Promise<SheetAnswer | undefined> => {
       if (!services.ui) throw new PhoneFailure('phone_ui_unavailable', 'unavailable');
-      return sheets.present(services.ui, spec, call, env.now);
+      return sheets.present(services.ui, design, call, env.now);
     };
 
     const record = async (entry: Omit<Sent, 'id' | 'at'>, prefix: string): Promise<Sent> => {

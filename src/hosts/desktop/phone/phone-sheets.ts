@@ -298,30 +298,30 @@ export interface SheetAnswer {
 }
 
 export class PhoneSheet extends DialogScreen<SheetAnswer, { fields: Record<string, string> }> {
-  constructor(readonly spec: SheetSpec) {
-    super({ fields: Object.fromEntries((spec.fields ?? []).map((field) => [field.key, field.value])) });
+  constructor(readonly design: SheetSpec) {
+    super({ fields: Object.fromEntries((design.fields ?? []).map((field) => [field.key, field.value])) });
   }
 
   override render(context: RenderContext): Widget {
     const theme = themeFor(context.brightness);
-    const { spec } = this;
+    const { design } = this;
     return ui.column(
       [
-        ui.text(spec.title, { size: 18, weight: 600, color: theme.text }, `${spec.key}.title`),
-        ...(spec.lines ?? []).map((line, index) =>
-          ui.text(line, { size: 14, color: theme.mutedText }, `${spec.key}.line.${index}`),
+        ui.text(design.title, { size: 18, weight: 600, color: theme.text }, `${design.key}.title`),
+        ...(design.lines ?? []).map((line, index) =>
+          ui.text(line, { size: 14, color: theme.mutedText }, `${design.key}.line.${index}`),
         ),
-        ...(spec.fields ?? []).map((field) =>
+        ...(design.fields ?? []).map((field) =>
           ui.field({
-            key: `${spec.key}.${field.key}`,
+            key: `${design.key}.${field.key}`,
             label: field.label,
             value: this.state.fields[field.key] ?? '',
           }),
         ),
         ui.column(
-          spec.choices.map((choice) =>
+          design.choices.map((choice) =>
             ui.button({
-              key: `${spec.key}.${choice.key}`,
+              key: `${design.key}.${choice.key}`,
               label: choice.label,
               variant: choice.variant ?? 'secondary',
             }),
@@ -334,17 +334,17 @@ export class PhoneSheet extends DialogScreen<SheetAnswer, { fields: Record<strin
   }
 
   override handleEvent(event: UiEvent): void {
-    const prefix = `${this.spec.key}.`;
+    const prefix = `${this.design.key}.`;
     if (!event.key.startsWith(prefix)) return;
     const name = event.key.slice(prefix.length);
     if (event.kind === 'change' && typeof event.value === 'string') {
-      if (this.spec.fields?.some((field) => field.key === name)) {
+      if (this.design.fields?.some((field) => field.key === name)) {
         const value = event.value;
         this.setState((state) => ({ fields: { ...state.fields, [name]: value } }));
       }
       return;
     }
-    if (event.kind === 'tap' && this.spec.choices.some((choice) => choice.key === name))
+    if (event.kind === 'tap' && this.design.choices.some((choice) => choice.key === name))
       this.complete({ choice: name, fields: { ...this.state.fields } });
   }
 }
@@ -359,14 +359,14 @@ export class OpenSheets {
   /** Shows a sheet for an action and waits for its answer; undefined when no UI host is there. */
   async present(
     host: UiHost | undefined,
-    spec: SheetSpec,
+    design: SheetSpec,
     call: { readonly action: string; readonly expiresAtMs: number },
     now: () => number,
   ): Promise<SheetAnswer | undefined> {
     if (!host) return undefined;
     let shown: DialogHandle<SheetAnswer> | undefined;
     try {
-      return await askSheet(host, new PhoneSheet(spec), {
+      return await askSheet(host, new PhoneSheet(design), {
         expiresAtMs: call.expiresAtMs,
         now,
         width: 420,

@@ -34,8 +34,8 @@ export async function answerPhoneSheet<T>(
   if (!yes) return screen.complete(undefined);
   if (screen instanceof PhoneSheet) {
     // Every sheet's way out is its "text" button ("Cancel"); the first other choice is the offer.
-    const offer = screen.spec.choices.find((choice) => (choice.variant ?? 'secondary') !== 'text');
-    if (offer) screen.handleEvent({ kind: 'tap', key: `${screen.spec.key}.${offer.key}` });
+    const offer = screen.design.choices.find((choice) => (choice.variant ?? 'secondary') !== 'text');
+    if (offer) screen.handleEvent({ kind: 'tap', key: `${screen.design.key}.${offer.key}` });
   } else if (screen instanceof ChoiceSheet) {
     const first = [...walk(screen.render(context))].find(
       (node) => node.kind === 'checkbox' && node.enabled !== false,
