@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { localeTag } from '../../l10n/index.js';
 import { join } from 'node:path';
 import { openConsoleWindow, type DeviceConsole } from './console/index.js';
-import { startShellConsole } from './console/shell-console.js';
+import { reloadShellWebView, startShellConsole } from './console/shell-console.js';
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
 import { keepDemoPassword } from './demo-password.js';
@@ -80,12 +80,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     qqAppId: config.qqAppId,
     ...(config.webBuild ? { webBuildDir: config.webBuild } : {}),
   });
-  reloadWebView = async (distHash) => {
-    const controller = shell.app.shellScreen?.state.controller;
-    if (!controller) return;
-    await shell.log.info('Web build changed, reloading the web view', distHash ? { distHash } : {});
-    await controller.reload();
-  };
+  reloadWebView = (distHash) => reloadShellWebView(shell, distHash);
   const { standIn, ui } = shell;
   const demoPassword = standIn ? await keepDemoPassword(shell.paths.dataDir, standIn) : undefined;
   let deviceConsole: DeviceConsole;

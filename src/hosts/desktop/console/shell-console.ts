@@ -44,9 +44,10 @@ export function shellConsoleDeps(shell: DesktopShell, options: ShellConsoleOptio
       ? {}
       : { identityFile: join(shell.paths.dataDir, consoleIdentityName) }),
     openAddress: async (address) => {
-      const controller = shell.app.shellScreen?.state.controller;
+      const state = shell.app.shellScreen?.state;
+      const controller = state?.controller;
       if (!controller) throw new Error('The web view is not open (the shell shows a native screen)');
-      const url = resolveWebAddress(address, await controller.getUrl());
+      const url = resolveWebAddress(address, state.boot?.gatewayOrigin);
       await controller.loadUrl(url);
       return url;
     },
@@ -62,6 +63,14 @@ export function shellConsoleDeps(shell: DesktopShell, options: ShellConsoleOptio
       )) !== undefined,
     setViewport: (viewport) => shell.webViews.setScreenSize(viewport),
   };
+}
+
+/** Reloads the shell screen's web view after a new web build (the gateway keeps the session). */
+export async function reloadShellWebView(shell: DesktopShell, distHash = ''): Promise<void> {
+  const controller = shell.app.shellScreen?.state.controller;
+  if (!controller) return;
+  await shell.log.info('Web build changed, reloading the web view', distHash ? { distHash } : {});
+  await controller.reload();
 }
 
 export function startShellConsole(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveWebAddress } from './web-address.js';
 
-const page = 'http://127.0.0.1:48931/app/chat?x=1#top';
+const page = 'http://127.0.0.1:48931';
 
 describe('resolveWebAddress', () => {
   it.each([
@@ -27,9 +27,8 @@ describe('resolveWebAddress', () => {
     expect(() => resolveWebAddress(address, page)).toThrow(message);
   });
 
-  it('needs a page for a route but not for a whole URL', () => {
-    expect(() => resolveWebAddress('/app/chat', undefined)).toThrow(/no page yet/);
-    expect(() => resolveWebAddress('/app/chat', 'about:blank')).toThrow(/no web page/);
+  it('needs the app origin for a route but not for a whole URL', () => {
+    expect(() => resolveWebAddress('/app/chat', undefined)).toThrow(/not started yet/);
     expect(resolveWebAddress('https://example.com/', undefined)).toBe('https://example.com/');
   });
 });

@@ -1,9 +1,9 @@
 // What the console's address field loads in the web view: an http or https URL as it is, or an app
-// route ("/app/chat", "app/chat?x=1") on the origin of the page the web view shows (the gateway's).
+// route ("/app/chat", "app/chat?x=1") on the app's origin (the gateway's), whatever page is shown.
 // Other schemes (javascript:, file:, data:) are refused: the field moves the page, it runs nothing.
 
-/** The URL an address names, against the page's current URL; throws with a message for a bad one. */
-export function resolveWebAddress(address: string, currentUrl: string | undefined): string {
+/** The URL an address names, a route taken on appOrigin; throws with a message for a bad one. */
+export function resolveWebAddress(address: string, appOrigin: string | undefined): string {
   const text = address.trim();
   if (text === '') throw new Error('Type a URL or an app route such as /app/chat');
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
@@ -26,9 +26,6 @@ export function resolveWebAddress(address: string, currentUrl: string | undefine
       throw new Error(`"${text}" is not a valid address`);
     }
   }
-  if (!currentUrl) throw new Error('The web view shows no page yet; an app route needs one');
-  const base = new URL(currentUrl);
-  if (base.protocol !== 'http:' && base.protocol !== 'https:')
-    throw new Error('The web view shows no web page; type a whole URL');
-  return new URL(text.startsWith('/') ? text : `/${text}`, base.origin).toString();
+  if (!appOrigin) throw new Error('The app is not started yet; an app route needs its origin');
+  return new URL(text.startsWith('/') ? text : `/${text}`, appOrigin).toString();
 }
