@@ -8,7 +8,7 @@
 // ("/"-separated), each contributing "<path>\n<hex SHA-256 of its bytes>\n".
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -129,21 +129,47 @@ function buildTime() {
   ).toISOString();
 }
 
-/** Removes what an earlier build wrote; refuses a non-empty folder that is not a web build. */
-function clearOutput(outDir) {
+/** Writes a file through a temporary name, so that a reader sees the old bytes or the new. */
+function writeAtomically(target, bytes) {
+  const temporary = `${target}.${process.pid}.tmp`;
+  writeFileSync(temporary, bytes);
+  renameSync(temporary, target);
+}
+
+/** Refuses a non-empty folder that is not a web build. */
+function checkOutput(outDir) {
   if (!existsSync(outDir)) return;
   const names = readdirSync(outDir).filter((name) => name !== '.build-stamp');
   if (names.length > 0 && !names.includes(manifestName)) {
     throw new Error(`${outDir} is not empty and holds no ${manifestName}; refusing to write into it`);
   }
-  for (const name of names) {
-    if (
-      name === 'assets' ||
-      name === 'site-assets' ||
-      name === 'index.html' ||
-      name === manifestName ||
-      name.startsWith('favicon')
-    ) {
+}
+
+/** Every file under a folder, as "/"-separated paths relative to base. */
+function filesUnder(base, folder) {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found.push(relative(base, path).split(sep).join('/'));
+    }
+  };
+  if (existsSync(folder)) walk(folder);
+  return found;
+}
+
+/**
+ * Removes what an earlier build wrote and this one did not, once the new files are in place: a
+ * page being served from the folder (live reload, other servers) never meets a missing file.
+ */
+function removeStale(outDir, kept) {
+  for (const name of readdirSync(outDir)) {
+    if (name === 'assets' || name === 'site-assets') {
+      for (const path of filesUnder(outDir, join(outDir, name))) {
+        if (!kept.has(path)) rmSync(join(outDir, ...path.split('/')), { force: true });
+      }
+    } else if ((name === 'index.html' || name.startsWith('favicon')) && !kept.has(name)) {
       rmSync(join(outDir, name), { recursive: true, force: true });
     }
   }
@@ -214,13 +240,16 @@ function writeBuild(result, outDir, webSource) {
     distHash: distHashOf(files),
   };
 
-  clearOutput(outDir);
+  checkOutput(outDir);
   for (const [path, bytes] of files) {
     const target = join(outDir, ...path.split('/'));
+    // A file that is already there as built is left alone (another server may be reading it).
+    if (existsSync(target) && readFileSync(target).equals(bytes)) continue;
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
+    writeAtomically(target, bytes);
   }
-  writeFileSync(join(outDir, manifestName), JSON.stringify(manifest, null, 2) + '\n');
+  writeAtomically(join(outDir, manifestName), Buffer.from(JSON.stringify(manifest, null, 2) + '\n'));
+  removeStale(outDir, new Set(files.keys()));
   return manifest;
 }
 

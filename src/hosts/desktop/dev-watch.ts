@@ -111,7 +111,12 @@ export function superviseShell(options: SupervisorOptions): Supervisor {
   const watchers: FSWatcher[] = [];
 
   const start = () => {
-    const started = spawn(options.command, [...options.args], { env: options.env, stdio: 'inherit' });
+    // A process group of its own: Ctrl-C reaches the supervisor, which passes it on exactly once.
+    const started = spawn(options.command, [...options.args], {
+      env: options.env,
+      stdio: 'inherit',
+      detached: true,
+    });
     child = started;
     started.on('exit', (code, signal) => {
       if (child !== started) return;
@@ -144,15 +149,15 @@ export function superviseShell(options: SupervisorOptions): Supervisor {
     watcher.on('error', () => {});
     watchers.push(watcher);
   }
-  // Ctrl-C reaches the child too (same process group): the supervisor only waits for it.
-  const onSignal = () => {
-    stopping = true;
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', () => {
-    stopping = true;
-    child?.kill('SIGTERM');
-  });
+  // Every stop request goes on to the shell (a second one too: the shell says it is already stopping).
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      child?.kill(signal);
+    });
+  }
+  // The shell never outlives its supervisor.
+  process.on('exit', () => child?.kill('SIGKILL'));
   start();
   return { done };
 }
