@@ -6,6 +6,8 @@
 // its native layers; the console keeps its address when it
 // starts again on the same data directory, and the open console page reconnects by itself.
 import { cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -156,6 +158,42 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
       await waitFor(`"demo" in the field (attempt ${attempt + 1})`, async () =>
         (await field.inputValue()) === 'demo' ? true : undefined,
       );
+    }
+  });
+
+  it('types into a foreign page opened from the address field, the first key after the tap included', async () => {
+    // A page of another server, without a viewport tag (zoomable, as many foreign pages are).
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        '<!doctype html><body style="margin:0"><input id="f" style="width:300px;height:60px;font-size:30px">',
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const picture = page.locator(viewSelector).first();
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const mark = h.mark();
+        await client.openAddress(`${url}?attempt=${attempt}`);
+        await h.waitForLog('WebView load stop', {}, mark);
+        const field = h.page().locator('#f');
+        const box = (await field.boundingBox())!;
+        const shown = (await picture.boundingBox())!;
+        const size = h.page().viewportSize()!;
+        await picture.click({
+          position: {
+            x: ((box.x + 20) / size.width) * shown.width,
+            y: ((box.y + box.height / 2) / size.height) * shown.height,
+          },
+        });
+        await page.keyboard.type('demo');
+        await waitFor(`"demo" in the field (attempt ${attempt + 1})`, async () =>
+          (await field.inputValue()) === 'demo' ? true : undefined,
+        );
+      }
+    } finally {
+      server.close();
     }
   });
 
