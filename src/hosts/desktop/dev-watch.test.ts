@@ -30,7 +30,8 @@ describe('live reload on the command line', () => {
   it.each([
     ['src/core/shell-app.ts', true],
     ['dev/server/server.ts', true],
-    ['src/hosts/desktop/console/app/phone.tsx', false],
+    ['src/hosts/desktop/console/app/phone.tsx', true],
+    ['src/hosts/desktop/console/app/console.css', true],
     ['src/core/shell-app.test.ts', false],
     ['src/core/notes.md', false],
     ['src/x/node_modules/y/index.js', false],

@@ -73,11 +73,11 @@ export function watchWebBuild(dir: string, options: WebWatchOptions): WebWatch {
   };
 }
 
-/** Whether a changed file is the shell's code (sources of the shell and the stand-in, not tests). */
+/** Whether a changed file is the shell's code (the shell, its console page, the stand-in; not tests). */
 export function isShellCode(path: string): boolean {
   const parts = path.split(/[\\/]/);
   const name = parts.at(-1) ?? '';
-  if (!/\.(ts|mts|js|mjs|json)$/.test(name)) return false;
+  if (!/\.(ts|tsx|mts|js|mjs|json|css)$/.test(name)) return false;
   return !/\.test\.[a-z]+$/.test(name) && !parts.includes('node_modules');
 }
 

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { localeTag } from '../../l10n/index.js';
 import { join } from 'node:path';
+import { buildConsole } from './console/build.mjs';
 import { openConsoleWindow, type DeviceConsole } from './console/index.js';
 import { reloadShellWebView, startShellConsole } from './console/shell-console.js';
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
@@ -61,6 +62,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     report: (line: string) => console.log(line),
   };
   if (config.watch) {
+    // The console page is built anew too: a change of its sources restarts the shell like any other.
+    await buildConsole();
     webWatch = config.webBuild
       ? watchWebBuild(config.webBuild, watchOptions)
       : await watchWebSources(join(projectRoot, 'web'), join(projectRoot, 'assets', 'web'), watchOptions);

@@ -72,7 +72,7 @@ export interface ConsoleClient {
   change(key: string, value: string | boolean): Promise<void>;
   /** The system back gesture; answers "dismissed", "blocked", "handled" or "unhandled". */
   back(): Promise<string>;
-  /** Loads a URL or an app route ("/app/chat") in the web view; answers the URL loaded. */
+  /** Loads a URL or an app route ("/app/shell") in the web view; answers the URL loaded. */
   openAddress(address: string): Promise<string>;
   /** Makes one of the five app locales the app's. */
   setAppLocale(tag: string): Promise<void>;

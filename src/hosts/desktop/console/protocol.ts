@@ -204,7 +204,7 @@ export type ConsoleRequest =
     }
   | { readonly op: 'dismissDialog' }
   | { readonly op: 'back' }
-  /** Loads a URL (http or https) or an app route ("/app/chat") in the web view. */
+  /** Loads a URL (http or https) or an app route ("/app/shell") in the web view. */
   | { readonly op: 'openAddress'; readonly address: string }
   /** Makes one of the app locales the app's (as the web app's locale switch does). */
   | { readonly op: 'appLocale'; readonly tag: string }

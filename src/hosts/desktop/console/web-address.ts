@@ -1,11 +1,11 @@
 // What the console's address field loads in the web view: an http or https URL as it is, or an app
-// route ("/app/chat", "app/chat?x=1") on the app's origin (the gateway's), whatever page is shown.
+// route ("/app/shell", "app/shell?x=1") on the app's origin (the gateway's), whatever page is shown.
 // Other schemes (javascript:, file:, data:) are refused: the field moves the page, it runs nothing.
 
 /** The URL an address names, a route taken on appOrigin; throws with a message for a bad one. */
 export function resolveWebAddress(address: string, appOrigin: string | undefined): string {
   const text = address.trim();
-  if (text === '') throw new Error('Type a URL or an app route such as /app/chat');
+  if (text === '') throw new Error('Type a URL or an app route such as /app/shell');
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
   if (scheme !== undefined && !/^\d+$/.test(text.slice(scheme.length + 1, scheme.length + 2))) {
     if (scheme !== 'http' && scheme !== 'https')

@@ -1,4 +1,4 @@
-// The address field over the phone: loads a URL or an app route ("/app/chat") in the web view, so
+// The address field over the phone: loads a URL or an app route ("/app/shell") in the web view, so
 // that a load error, a legal page, another node or a foreign page can be reached by hand.
 import { useState } from 'preact/hooks';
 import type { JSX } from 'preact';
@@ -24,7 +24,7 @@ export function AddressBar(props: { store: ConsoleStore; onRefused: (text: strin
         type="text"
         spellcheck={false}
         autocomplete="off"
-        placeholder="URL or app route, such as /app/chat"
+        placeholder="URL or app route, such as /app/shell"
         aria-label="Address to open in the web view"
         value={address}
         onInput={(event) => setAddress((event.currentTarget as HTMLInputElement).value)}
