@@ -8,11 +8,11 @@
 // ("/"-separated), each contributing "<path>\n<hex SHA-256 of its bytes>\n".
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { build } from 'esbuild';
+import { build, context } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webDir = join(root, 'web');
@@ -129,30 +129,64 @@ function buildTime() {
   ).toISOString();
 }
 
-/** Removes what an earlier build wrote; refuses a non-empty folder that is not a web build. */
-function clearOutput(outDir) {
+/** Writes a file through a temporary name, so that a reader sees the old bytes or the new. */
+function writeAtomically(target, bytes) {
+  const temporary = `${target}.${process.pid}.tmp`;
+  writeFileSync(temporary, bytes);
+  renameSync(temporary, target);
+}
+
+/** Refuses a non-empty folder that is not a web build. */
+function checkOutput(outDir) {
   if (!existsSync(outDir)) return;
   const names = readdirSync(outDir).filter((name) => name !== '.build-stamp');
   if (names.length > 0 && !names.includes(manifestName)) {
     throw new Error(`${outDir} is not empty and holds no ${manifestName}; refusing to write into it`);
   }
-  for (const name of names) {
-    if (
-      name === 'assets' ||
-      name === 'site-assets' ||
-      name === 'index.html' ||
-      name === manifestName ||
-      name.startsWith('favicon')
-    ) {
+}
+
+/** Every file under a folder, as "/"-separated paths relative to base. */
+function filesUnder(base, folder) {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found.push(relative(base, path).split(sep).join('/'));
+    }
+  };
+  if (existsSync(folder)) walk(folder);
+  return found;
+}
+
+/**
+ * Removes what an earlier build wrote and this one did not, once the new files are in place: a
+ * page being served from the folder (live reload, other servers) never meets a missing file.
+ */
+function removeStale(outDir, kept) {
+  for (const name of readdirSync(outDir)) {
+    if (name === 'assets' || name === 'site-assets') {
+      for (const path of filesUnder(outDir, join(outDir, name))) {
+        if (!kept.has(path)) rmSync(join(outDir, ...path.split('/')), { force: true });
+      }
+    } else if ((name === 'index.html' || name.startsWith('favicon')) && !kept.has(name)) {
       rmSync(join(outDir, name), { recursive: true, force: true });
     }
   }
 }
 
-export async function buildWeb(outDir) {
-  const result = await build({
+/** An entry file of the sources as esbuild names it: relative to the project, "/"-separated. */
+function entryPath(webSource, name) {
+  return relative(root, join(webSource, 'src', name))
+    .split(sep)
+    .join('/');
+}
+
+/** esbuild's options for a build of the sources in webSource (default web/) into outDir. */
+function buildOptions(outDir, webSource) {
+  return {
     absWorkingDir: root,
-    entryPoints: { main: 'web/src/main.tsx', styles: 'web/src/styles.css' },
+    entryPoints: { main: entryPath(webSource, 'main.tsx'), styles: entryPath(webSource, 'styles.css') },
     bundle: true,
     format: 'esm',
     target: ['es2020', 'chrome90'],
@@ -166,10 +200,15 @@ export async function buildWeb(outDir) {
     write: false,
     metafile: true,
     legalComments: 'none',
+    // A copy of the sources elsewhere (a test's) still finds the project's packages.
+    nodePaths: [join(root, 'node_modules')],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
-  });
+  };
+}
 
+/** Writes what esbuild produced as a web build with its manifest. */
+function writeBuild(result, outDir, webSource) {
   const files = new Map();
   const toRelative = (path) => relative(outDir, path).split(sep).join('/');
   for (const file of result.outputFiles) files.set(toRelative(file.path), Buffer.from(file.contents));
@@ -178,10 +217,10 @@ export async function buildWeb(outDir) {
     if (!found) throw new Error(`esbuild produced no output for ${entry}`);
     return toRelative(resolve(root, found[0]));
   };
-  const script = entryOf('web/src/main.tsx');
-  const style = entryOf('web/src/styles.css');
+  const script = entryOf(entryPath(webSource, 'main.tsx'));
+  const style = entryOf(entryPath(webSource, 'styles.css'));
 
-  const template = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const template = readFileSync(join(webSource, 'index.html'), 'utf8');
   const html = template
     .replace('<!-- styles -->', `<link rel="stylesheet" href="/${style}" />`)
     .replace('<!-- scripts -->', `<script type="module" src="/${script}"></script>`);
@@ -201,14 +240,68 @@ export async function buildWeb(outDir) {
     distHash: distHashOf(files),
   };
 
-  clearOutput(outDir);
+  checkOutput(outDir);
   for (const [path, bytes] of files) {
     const target = join(outDir, ...path.split('/'));
+    // A file that is already there as built is left alone (another server may be reading it).
+    if (existsSync(target) && readFileSync(target).equals(bytes)) continue;
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
+    writeAtomically(target, bytes);
   }
-  writeFileSync(join(outDir, manifestName), JSON.stringify(manifest, null, 2) + '\n');
+  writeAtomically(join(outDir, manifestName), Buffer.from(JSON.stringify(manifest, null, 2) + '\n'));
+  removeStale(outDir, new Set(files.keys()));
   return manifest;
+}
+
+/** Builds the web app once; webSource is a folder laid out as web/ (default the project's). */
+export async function buildWeb(outDir, webSource = webDir) {
+  const result = await build(buildOptions(outDir, webSource));
+  return writeBuild(result, outDir, webSource);
+}
+
+/**
+ * Builds the web app and again after every change of its sources, incrementally (esbuild keeps
+ * what it parsed). onBuilt gets each new manifest, onError a failed rebuild (the last good build
+ * stays in place). Resolves once the first build is written, with a stop function.
+ */
+export async function watchWeb(outDir, { webSource = webDir, onBuilt = () => {}, onError = () => {} } = {}) {
+  let first = true;
+  let settleFirst;
+  const firstBuild = new Promise((resolvePromise, rejectPromise) => {
+    settleFirst = { resolve: resolvePromise, reject: rejectPromise };
+  });
+  const writer = {
+    name: 'oskora-web-build',
+    setup(builder) {
+      builder.onEnd((result) => {
+        const wasFirst = first;
+        first = false;
+        if (result.errors.length > 0) {
+          const error = new Error(result.errors.map((entry) => entry.text).join('; '));
+          if (wasFirst) settleFirst.reject(error);
+          else onError(error);
+          return;
+        }
+        try {
+          const manifest = writeBuild(result, outDir, webSource);
+          if (wasFirst) settleFirst.resolve(manifest);
+          else onBuilt(manifest);
+        } catch (error) {
+          if (wasFirst) settleFirst.reject(error);
+          else onError(error);
+        }
+      });
+    },
+  };
+  const ctx = await context({ ...buildOptions(outDir, webSource), plugins: [writer], logLevel: 'silent' });
+  try {
+    await ctx.watch();
+    await firstBuild;
+  } catch (error) {
+    await ctx.dispose();
+    throw error;
+  }
+  return { stop: () => ctx.dispose() };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,13 +3,12 @@
 // view, the diagnostic log, the simulated native host). The test clicks the console page itself;
 // the automation client then drives the same screen over the same channel.
 //
-// With OSKORA_UPDATE_SCREENSHOTS=1 the light and dark screenshots in docs/ are written anew.
+// The README's pictures of the whole app come from console-dev.test.ts; this one's stay in its folder.
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiagnosticLog, type Logger } from '../../src/core/index.js';
@@ -33,8 +32,6 @@ import { FakePreferences } from '../../src/testing/index.js';
 import { Screen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../../src/ui/index.js';
 
 const chromiumPath = findChromium();
-const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
-const updateScreenshots = process.env.OSKORA_UPDATE_SCREENSHOTS === '1';
 const viewKey = 'main-view';
 
 const settings: WebViewSettings = {
@@ -354,7 +351,7 @@ describe.skipIf(!chromiumPath)(
     });
 
     it('takes screenshots of the console in light and dark', async () => {
-      const outDir = updateScreenshots ? docsDir : join(work, 'shots');
+      const outDir = join(work, 'shots');
       await mkdir(outDir, { recursive: true });
       await page.locator('[data-tab="device"]').click();
       for (const brightness of ['light', 'dark'] as const) {

@@ -219,6 +219,7 @@ export class ChromiumWebView implements WebViewFactory {
       return kept;
     }
     const page = await this.context.newPage();
+    if (this.screenSize) await page.setViewportSize(this.screenSize);
     let view: ChromiumWebViewController;
     try {
       const session = await this.context.newCDPSession(page);
@@ -303,6 +304,13 @@ export class ChromiumWebView implements WebViewFactory {
   }
 
   // --- for the desktop host itself (device console, tests) --------------------------------
+
+  /** Gives every web view, and those created later, a new screen size (a device preset). */
+  async setScreenSize(size: { readonly width: number; readonly height: number }): Promise<void> {
+    this.screenSize = { width: size.width, height: size.height };
+    await Promise.all(this.liveViews().map((view) => view.page.setViewportSize(this.screenSize!)));
+  }
+  private screenSize: { width: number; height: number } | undefined;
 
   /** The live views, in creation order. */
   liveViews(): ChromiumWebViewController[] {

@@ -1,7 +1,8 @@
 // Command-line flags and environment of the desktop host.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { devicePreset, devicePresets } from './console/device-presets.js';
 
 export interface DesktopConfig {
   readonly help: boolean;
@@ -25,6 +26,12 @@ export interface DesktopConfig {
   /** Show the web view's Chromium window (debugging). */
   readonly headed: boolean;
   readonly consolePort: number;
+  /** Live reload: rebuild and reload the web app, restart the shell when its code changes. */
+  readonly watch: boolean;
+  /** A web build folder to serve (and watch) instead of the demo web app. */
+  readonly webBuild: string | undefined;
+  /** A device preset (phone shape) to start with. */
+  readonly preset: string | undefined;
 }
 
 export const usage = `Usage: npm start -- [options]
@@ -50,6 +57,14 @@ Options:
   --open               open the device console in a Chromium app window (needs a display)
   --open-links         open external links in your browser instead of only logging them
   --headed             show the web view's own Chromium window
+  --no-watch           no live reload (it is on with the embedded stand-in server): without this,
+                       a change under web/src rebuilds the demo web app and reloads the web view
+                       (signed in), and a change of the shell's code under src/ or dev/ restarts
+                       the shell; the console's address stays the same
+  --watch              live reload also with --server
+  --web-build DIR      serve the web build in DIR instead of the demo web app, and reload the web
+                       view when DIR changes (with live reload on)
+  --preset NAME        the phone's shape: ${devicePresets.map((preset) => preset.name).join(', ')}
   -h, --help           show this help
 
 Environment:
@@ -95,12 +110,23 @@ export function readDesktopConfig(
       open: { type: 'boolean' },
       'open-links': { type: 'boolean' },
       headed: { type: 'boolean' },
+      watch: { type: 'boolean' },
+      'no-watch': { type: 'boolean' },
+      'web-build': { type: 'string' },
+      preset: { type: 'string' },
     },
   });
+  const preset = values.preset;
+  if (preset !== undefined && !devicePreset(preset))
+    throw new Error(
+      `--preset must be one of ${devicePresets.map((known) => known.name).join(', ')}, got "${preset}"`,
+    );
+  if (values.watch && values['no-watch']) throw new Error('--watch and --no-watch contradict each other');
+  const server = values.server ?? (env.OSKORA_SERVER_URL || undefined);
   return {
     help: values.help ?? false,
     dataDir: values['data-dir'] ?? env.OSKORA_DATA_DIR ?? defaultDataDir(env),
-    server: values.server ?? (env.OSKORA_SERVER_URL || undefined),
+    server,
     standInPort: port(values['stand-in-port'], 48700, '--stand-in-port'),
     gatewayPort: port(values['gateway-port'], 48931, '--gateway-port'),
     consolePort: port(values['console-port'], 0, '--console-port'),
@@ -112,5 +138,8 @@ export function readDesktopConfig(
     open: values.open ?? false,
     openLinks: values['open-links'] ?? false,
     headed: values.headed ?? false,
+    watch: values['no-watch'] ? false : (values.watch ?? server === undefined),
+    webBuild: values['web-build'] === undefined ? undefined : resolve(values['web-build']),
+    preset,
   };
 }

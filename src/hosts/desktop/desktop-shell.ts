@@ -32,6 +32,7 @@ import {
 } from './desktop-device.js';
 import { desktopPaths, prepareDesktopPaths, type DesktopPaths } from './desktop-paths.js';
 import { DirectoryAssets } from './directory-assets.js';
+import { WebBuildAssets } from './web-build-assets.js';
 import { EncryptedStore, FileKeystore } from './encrypted-store.js';
 import { FilePreferences } from './file-preferences.js';
 import { HeadlessUiHost, ProcessErrorHooks } from './headless-ui-host.js';
@@ -51,6 +52,8 @@ export function packageVersion(): string {
 }
 
 export interface DesktopShellOptions {
+  /** A web build folder to serve instead of the project's assets/web. */
+  readonly webBuildDir?: string;
   readonly dataDir: string;
   /** The server to use; without one an embedded stand-in server is started. */
   readonly server?: string;
@@ -110,8 +113,8 @@ export interface DesktopShell {
 }
 
 /** Starts the embedded stand-in server, on its usual port when free so that a saved server stays valid. */
-async function startEmbeddedServer(dataDir: string, port: number): Promise<StandInServer> {
-  const options = { dataDir, webRoot: `${projectRoot}assets/web` };
+async function startEmbeddedServer(dataDir: string, port: number, webRoot: string): Promise<StandInServer> {
+  const options = { dataDir, webRoot };
   try {
     return await startStandInServer({ ...options, port });
   } catch (error) {
@@ -139,7 +142,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
 
   const standIn = options.server
     ? undefined
-    : await startEmbeddedServer(paths.standInData, options.standInPort ?? 0);
+    : await startEmbeddedServer(
+        paths.standInData,
+        options.standInPort ?? 0,
+        options.webBuildDir ?? `${projectRoot}assets/web`,
+      );
   const serverOrigin = options.server ?? standIn!.url;
   const weatherOrigin = options.weatherForecastOrigin ?? standIn?.url;
   const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
@@ -219,7 +226,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     webViews,
     preferences,
     secureStore,
-    assets: new DirectoryAssets(`${projectRoot}assets`),
+    assets: options.webBuildDir
+      ? new WebBuildAssets(new DirectoryAssets(`${projectRoot}assets`), options.webBuildDir)
+      : new DirectoryAssets(`${projectRoot}assets`),
     paths,
     connectivity,
     packageInfo: new StaticPackageInfo(appVersion, '1'),

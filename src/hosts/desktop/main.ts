@@ -1,12 +1,19 @@
 // The desktop host's command-line entry: `npm start`, and the gateway and broker tools.
 import { fileURLToPath } from 'node:url';
 import { localeTag } from '../../l10n/index.js';
-import { openConsoleWindow, startDeviceConsole, type DeviceConsole } from './console/index.js';
+import { join } from 'node:path';
+import { buildConsole } from './console/build.mjs';
+import { openConsoleWindow, type DeviceConsole } from './console/index.js';
+import { reloadShellWebView, startShellConsole } from './console/shell-console.js';
 import { readDesktopConfig, usage, type DesktopConfig } from './desktop-config.js';
 import { projectRoot, startDesktopShell } from './desktop-shell.js';
-import { consoleWebViews } from './in-app-browser-chromium.js';
+import { keepDemoPassword } from './demo-password.js';
+import { superviseShell, watchWebBuild, watchWebSources, type WebWatch } from './dev-watch.js';
 import { raiseOpenFileLimit } from './open-file-limit.js';
 import { untilStopRequested } from './until-stopped.js';
+
+/** Set in the shell process a live-reload supervisor runs. */
+const watchChildVariable = 'OSKORA_WATCH_CHILD';
 
 export async function main(argv: readonly string[]): Promise<number> {
   // The loopback servers' sockets are open files of this one process.
@@ -31,6 +38,33 @@ export async function main(argv: readonly string[]): Promise<number> {
     console.log(usage);
     return 0;
   }
+  // With live reload the shell runs as a child process that is run again after a change of its code.
+  if (config.watch && process.env[watchChildVariable] !== '1') {
+    const script = process.argv[1] ?? fileURLToPath(import.meta.url);
+    console.log('Live reload is on (--no-watch turns it off).');
+    return superviseShell({
+      folders: [join(projectRoot, 'src'), join(projectRoot, 'dev')],
+      projectRoot,
+      command: process.execPath,
+      args: [...process.execArgv, script, ...argv],
+      env: { ...process.env, [watchChildVariable]: '1' },
+      report: (line) => console.log(line),
+    }).done;
+  }
+  // The demo web app is built anew before the shell serves it, and on every change after.
+  let webWatch: WebWatch | undefined;
+  let reloadWebView: (distHash: string) => Promise<void> = async () => {};
+  const watchOptions = {
+    reload: (distHash: string) => reloadWebView(distHash),
+    report: (line: string) => console.log(line),
+  };
+  if (config.watch) {
+    // The console page is built anew too: a change of its sources restarts the shell like any other.
+    await buildConsole();
+    webWatch = config.webBuild
+      ? watchWebBuild(config.webBuild, watchOptions)
+      : await watchWebSources(join(projectRoot, 'web'), join(projectRoot, 'assets', 'web'), watchOptions);
+  }
 
   const shell = await startDesktopShell({
     dataDir: config.dataDir,
@@ -44,26 +78,20 @@ export async function main(argv: readonly string[]): Promise<number> {
     wechatAppId: config.wechatAppId,
     wechatUniversalLink: config.wechatUniversalLink,
     qqAppId: config.qqAppId,
+    ...(config.webBuild ? { webBuildDir: config.webBuild } : {}),
   });
+  reloadWebView = (distHash) => reloadShellWebView(shell, distHash);
   const { standIn, ui } = shell;
+  const demoPassword = standIn ? await keepDemoPassword(shell.paths.dataDir, standIn) : undefined;
   let deviceConsole: DeviceConsole;
   try {
-    deviceConsole = await startDeviceConsole({
-      ui,
-      log: shell.log,
-      nativeHost: shell.nativeHost,
-      phoneData: shell.phone,
-      bridgeRuntime: shell.bridgeRuntime,
-      connectivity: shell.connectivity,
-      webViews: consoleWebViews(shell.webViews, shell.browserViews),
-      network: shell.network,
-      devtoolsBrowser: () => shell.webViews.context,
-      ...(standIn ? { standIn } : {}),
-      assets: shell.platform.assets,
-      errors: shell.errors,
+    deviceConsole = await startShellConsole(shell, {
       port: config.consolePort,
+      ...(config.preset ? { preset: config.preset } : {}),
+      ...(demoPassword ? { demoPassword } : {}),
     });
   } catch (error) {
+    await webWatch?.stop();
     await shell.stop();
     throw error;
   }
@@ -72,11 +100,15 @@ export async function main(argv: readonly string[]): Promise<number> {
   console.log(`  server:  ${shell.serverOrigin}${standIn ? ' (embedded stand-in server)' : ''}`);
   if (standIn?.demoAccount.password) {
     console.log(
-      `  demo account: ${standIn.demoAccount.username} / ${standIn.demoAccount.password} (shown once)`,
+      `  demo account: ${standIn.demoAccount.username} / ${standIn.demoAccount.password} ` +
+        "(shown again in the device console's Server tab)",
     );
   } else if (standIn) {
     console.log(
-      `  demo account: ${standIn.demoAccount.username} (its password was shown when it was created)`,
+      `  demo account: ${standIn.demoAccount.username} (its password: ` +
+        (demoPassword
+          ? "see the device console's Server tab)"
+          : 'shown when it was created; a new data directory makes a new account)'),
     );
   }
   console.log(`  locale:  ${localeTag(ui.appLocale() ?? { language: 'zh', country: 'CN' })}`);
@@ -95,6 +127,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   // The console's screencasts end before the browser closes.
   if (consoleWindow?.opened) await consoleWindow.close();
   await deviceConsole.close();
+  await webWatch?.stop();
   await shell.stop();
   return 0;
 }

@@ -73,6 +73,12 @@ export interface ConsoleClient {
   change(key: string, value: string | boolean): Promise<void>;
   /** The system back gesture; answers "dismissed", "blocked", "handled" or "unhandled". */
   back(): Promise<string>;
+  /** Loads a URL or an app route ("/app/shell") in the web view; answers the URL loaded. */
+  openAddress(address: string): Promise<string>;
+  /** Makes one of the five app locales the app's. */
+  setAppLocale(tag: string): Promise<void>;
+  /** Gives the phone one of the device presets (screen, density, insets, navigation). */
+  setDevicePreset(name: string): Promise<void>;
   /** A tap outside the top dialog; false when it does not allow that. */
   dismissDialog(): Promise<boolean>;
   /** The whole log as the shell holds it now. */
@@ -250,6 +256,9 @@ export async function connectConsole(url: string): Promise<ConsoleClient> {
     submit: (key) => event(key, 'submit'),
     change: (key, value) => event(key, 'change', value),
     back: async () => String(await send({ op: 'back' })),
+    openAddress: async (address) => String(await send({ op: 'openAddress', address })),
+    setAppLocale: (tag) => done({ op: 'appLocale', tag }),
+    setDevicePreset: (name) => done({ op: 'devicePreset', name }),
     dismissDialog: async () => (await send({ op: 'dismissDialog' })) === true,
     readLog: async () => (await send({ op: 'log' })) as unknown as ConsoleLogEntry[],
     setLifecycle: (state) => done({ op: 'lifecycle', state }),

@@ -175,6 +175,15 @@ function request(body: JsonObject): ConsoleRequest {
         ...(value === undefined ? {} : { value }),
       };
     }
+    case 'openAddress': {
+      const address = text(body, 'address', 4000).trim();
+      if (address === '') bad('"address" is required');
+      return { op: 'openAddress', address };
+    }
+    case 'appLocale':
+      return { op: 'appLocale', tag: text(body, 'tag', 35).trim() };
+    case 'devicePreset':
+      return { op: 'devicePreset', name: text(body, 'name', 40) };
     case 'lifecycle':
       return { op: 'lifecycle', state: oneOf<AppLifecycleState>(body, 'state', lifecycleStates) };
     case 'connectivity':

@@ -49,6 +49,15 @@ import {
 import { ConsoleRequestError, parseClientMessage } from './console-requests.js';
 import { PageConsole } from './page-console.js';
 import {
+  buttonBarHeight,
+  devicePreset,
+  devicePresets,
+  presetInsets,
+  type DevicePreset,
+} from './device-presets.js';
+import { shownLocaleReason, appLocaleTags } from './locale-reason.js';
+import { freshConsoleIdentity, loadConsoleIdentity, saveConsoleIdentity } from './console-identity.js';
+import {
   assetPath,
   socketPath,
   type ConsoleLayer,
@@ -98,6 +107,25 @@ export interface DeviceConsoleDeps {
   readonly network?: NetworkConditions;
   /** The browser whose built-in DevTools front end the console serves (developer tools). */
   readonly devtoolsBrowser?: () => BrowserContext | undefined;
+  /**
+   * Where the console keeps its secret, page path and port (mode 0600), so that its address
+   * stays the same across restarts; without it every run has a new address.
+   */
+  readonly identityFile?: string;
+  /** Loads an address (a URL or an app route) in the web view; answers the URL loaded. */
+  readonly openAddress?: (address: string) => Promise<string>;
+  /** Makes a tag the app locale as the web app's locale switch does; false when it names none. */
+  readonly setAppLocale?: (tag: string) => Promise<boolean>;
+  /** Gives the web views a new screen size and density (a device preset). */
+  readonly setViewport?: (viewport: {
+    width: number;
+    height: number;
+    deviceScaleFactor: number;
+  }) => Promise<void>;
+  /** The device preset the shell started with. */
+  readonly preset?: string;
+  /** The demo account's password kept from the run that created it, for the Server tab. */
+  readonly demoPassword?: string;
 }
 
 /** What the console needs of the simulated phone. */
@@ -219,9 +247,11 @@ interface Client {
 
 export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<DeviceConsole> {
   const { ui, log, nativeHost, connectivity, standIn } = deps;
-  const secret = randomBytes(32).toString('base64url');
+  const identity = deps.identityFile ? await loadConsoleIdentity(deps.identityFile) : freshConsoleIdentity();
+  const secret = identity.secret;
   const distDir = deps.distDir ?? defaultDistDir;
-  const phone = deps.phone ?? { width: defaultPhoneViewport.width, height: defaultPhoneViewport.height };
+  let phone = deps.phone ?? { width: defaultPhoneViewport.width, height: defaultPhoneViewport.height };
+  let presetName = deps.preset;
   const clients = new Set<Client>();
   const tickets = new Map<string, number>();
   const failures = new Map<string, NativeFailure>();
@@ -233,10 +263,10 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
   let port = 0;
   let cookieName = '';
   let allowedHosts: readonly string[] = [];
-  // The page lives under a path of its own for this run, and its cookie is scoped to it: browsers
-  // do not keep cookies apart by port, so a cookie for "/" would go with every request the
-  // browser makes to any other server on 127.0.0.1 (the shell's gateway among them).
-  const runPath = `/console-${randomBytes(8).toString('hex')}`;
+  // The page lives under a path of its own (for this run, or for this data directory), and its
+  // cookie is scoped to it: browsers do not keep cookies apart by port, so a cookie for "/" would
+  // go with every request the browser makes to any other server on 127.0.0.1 (the gateway among them).
+  const runPath = identity.runPath;
 
   const report = (error: unknown, library: string) => {
     if (deps.errors) deps.errors.report(error, library);
@@ -295,7 +325,9 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
       deviceLocales: ui.locales.map(localeTag),
       ...(appLocale ? { appLocale: localeTag(appLocale) } : {}),
       shownLocale: localeTag(frameLocale(appLocale, ui.locales)),
+      shownLocaleReason: shownLocaleReason(appLocale, ui.locales),
       phone,
+      ...(presetName ? { preset: presetName } : {}),
       native: {
         model: JSON.parse(JSON.stringify(nativeHost.device)) as JsonObject,
         failures: [...failures.values()],
@@ -323,7 +355,7 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         username: account.username,
         name: account.name,
         phone: account.phone,
-        ...(account.password ? { password: account.password } : {}),
+        ...(account.password || deps.demoPassword ? { password: account.password ?? deps.demoPassword } : {}),
       },
       switches: JSON.parse(JSON.stringify(standIn.switches.toJSON())) as JsonObject,
       smsCodes: standIn.recentSmsCodes?.() ?? [],
@@ -549,6 +581,27 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     }
   }
 
+  async function applyPreset(preset: DevicePreset): Promise<void> {
+    const device = nativeHost.device;
+    device.density = preset.density;
+    device.buttonNavigation = preset.buttonNavigation;
+    const insets = presetInsets(preset);
+    device.statusBar = Math.round(insets.top * preset.density);
+    device.navigationBar = Math.round(buttonBarHeight * preset.density);
+    await deps.setViewport?.({
+      width: preset.width,
+      height: preset.height,
+      deviceScaleFactor: preset.density,
+    });
+    phone = { width: preset.width, height: preset.height };
+    presetName = preset.name;
+    ui.setInsets(insets);
+  }
+  if (presetName) {
+    const preset = devicePreset(presetName);
+    if (preset) await applyPreset(preset);
+  }
+
   function needStandIn(): StandInServer {
     if (!standIn)
       throw new ConsoleRequestError('no_stand_in', 'The shell runs without the embedded stand-in server');
@@ -573,6 +626,34 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
         return ui.dismissTopDialog();
       case 'back':
         return back();
+      case 'appLocale': {
+        if (!deps.setAppLocale)
+          throw new ConsoleRequestError('unavailable', 'This shell cannot change its app locale');
+        if (!(await deps.setAppLocale(request.tag)))
+          throw new ConsoleRequestError(
+            'bad_locale',
+            `"${request.tag}" is none of the app locales (${appLocaleTags.join(', ')})`,
+          );
+        return undefined;
+      }
+      case 'devicePreset': {
+        const preset = devicePreset(request.name);
+        if (!preset)
+          throw new ConsoleRequestError(
+            'unknown_preset',
+            `No device preset "${request.name}" (${devicePresets.map((known) => known.name).join(', ')})`,
+          );
+        await applyPreset(preset);
+        return undefined;
+      }
+      case 'openAddress':
+        if (!deps.openAddress)
+          throw new ConsoleRequestError('unavailable', 'This shell has no web view to load an address in');
+        try {
+          return await deps.openAddress(request.address);
+        } catch (error) {
+          throw new ConsoleRequestError('bad_address', errorText(error));
+        }
       case 'lifecycle':
         nativeHost.device.inBackground = request.state === 'hidden' || request.state === 'paused';
         ui.setLifecycle(request.state);
@@ -952,14 +1033,25 @@ export async function startDeviceConsole(deps: DeviceConsoleDeps): Promise<Devic
     socket.on('error', () => {});
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(deps.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  // A port given on the command line is a must; the one kept from the last run only a wish.
+  const wanted = deps.port || identity.port;
+  try {
+    await listen(wanted);
+  } catch (error) {
+    if (deps.port || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    await listen(0);
+  }
   port = (server.address() as AddressInfo).port;
+  if (deps.identityFile && port !== identity.port)
+    await saveConsoleIdentity(deps.identityFile, { ...identity, port });
   cookieName = `oskora_console_${port}`;
   allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
 

@@ -69,6 +69,10 @@ export interface DeviceState {
   readonly appLocale?: string;
   /** The locale native screens are drawn in. */
   readonly shownLocale: string;
+  /** Why native screens use that locale. */
+  readonly shownLocaleReason?: string;
+  /** The phone shape last chosen, if any. */
+  readonly preset?: string;
   /** Size of the phone's screen in CSS pixels. */
   readonly phone: { readonly width: number; readonly height: number };
   readonly native: {
@@ -114,7 +118,7 @@ export interface StandInState {
     readonly username: string;
     readonly name: string;
     readonly phone: string;
-    /** Only when this run created the account. */
+    /** Kept from the run that created the account (in the data directory, readable by the user only). */
     readonly password?: string;
   };
   readonly switches: JsonObject;
@@ -227,6 +231,12 @@ export type ConsoleRequest =
     }
   | { readonly op: 'dismissDialog' }
   | { readonly op: 'back' }
+  /** Loads a URL (http or https) or an app route ("/app/shell") in the web view. */
+  | { readonly op: 'openAddress'; readonly address: string }
+  /** Makes one of the app locales the app's (as the web app's locale switch does). */
+  | { readonly op: 'appLocale'; readonly tag: string }
+  /** Gives the phone one of the shapes of device-presets.ts. */
+  | { readonly op: 'devicePreset'; readonly name: string }
   | { readonly op: 'lifecycle'; readonly state: AppLifecycleState }
   | { readonly op: 'connectivity'; readonly kinds: readonly ConnectivityKind[] }
   | { readonly op: 'networkSpeed'; readonly preset: NetworkSpeed }

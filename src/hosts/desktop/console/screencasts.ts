@@ -85,16 +85,31 @@ export class Screencasts {
     }
   }
 
-  /** Sends input to a view; fails when no live view has this key. */
-  async input(viewKey: string, input: PhoneInput): Promise<void> {
+  /**
+   * Sends input to a view; fails when no live view has this key. Input to one view goes out in
+   * the order it came, one event after the other: a key typed right after a tap must not overtake
+   * the tap while the view's session is still opening (a freshly loaded page), or it lands on
+   * whatever had focus before the tap.
+   */
+  input(viewKey: string, input: PhoneInput): Promise<void> {
     const cast = this.castOf(viewKey);
-    const session = await this.sessionOf(cast);
-    if (!session) throw new ShellError('view_not_ready', `No web view "${viewKey}" is showing`);
-    for (const command of inputCommands(input)) {
-      // The command table in phone-input.ts names only Input methods.
-      await session.send(command.method as 'Input.dispatchTouchEvent', command.params as never);
-    }
+    const previous = this.inputQueues.get(viewKey) ?? Promise.resolve();
+    const sent = previous.then(async () => {
+      const session = await this.sessionOf(cast);
+      if (!session) throw new ShellError('view_not_ready', `No web view "${viewKey}" is showing`);
+      for (const command of inputCommands(input)) {
+        // The command table in phone-input.ts names only Input methods.
+        await session.send(command.method as 'Input.dispatchTouchEvent', command.params as never);
+      }
+    });
+    const settled = sent.catch(() => {});
+    this.inputQueues.set(viewKey, settled);
+    void settled.then(() => {
+      if (this.inputQueues.get(viewKey) === settled) this.inputQueues.delete(viewKey);
+    });
+    return sent;
   }
+  private readonly inputQueues = new Map<string, Promise<void>>();
 
   /** Looks again at which views exist (called whenever the screen may have changed). */
   refresh(): void {

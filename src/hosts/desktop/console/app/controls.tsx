@@ -14,6 +14,9 @@ import type { ConsoleStore } from './console-store.js';
 import { AgentPanel } from './agent-panel.js';
 import { InspectPanel } from './inspect-panel.js';
 import { breakable } from './labels.js';
+import { buttonBarHeight, devicePresets } from '../device-presets.js';
+
+const appLocaleChoices = ['zh-CN', 'zh-Hant-TW', 'en-US', 'ja-JP', 'ko-KR'];
 
 type Run = (request: ConsoleRequest) => Promise<JsonValue | undefined>;
 
@@ -167,6 +170,46 @@ function DeviceControls(props: { device: DeviceState; run: Run }): JSX.Element {
           onChoose={(brightness) => void run({ op: 'brightness', brightness })}
         />
       </Row>
+      <Row label="Phone">
+        <select
+          class="console-input"
+          data-control="preset"
+          value={device.preset ?? ''}
+          onChange={(event) => {
+            const name = (event.currentTarget as HTMLSelectElement).value;
+            if (name) void run({ op: 'devicePreset', name });
+          }}
+        >
+          {device.preset ? null : (
+            <option value="">
+              Custom ({device.phone.width}×{device.phone.height})
+            </option>
+          )}
+          {devicePresets.map((preset) => (
+            <option key={preset.name} value={preset.name}>
+              {preset.label}
+            </option>
+          ))}
+        </select>
+      </Row>
+      <Row label="App locale">
+        <select
+          class="console-input"
+          data-control="app-locale"
+          value={device.appLocale ?? ''}
+          onChange={(event) => {
+            const tag = (event.currentTarget as HTMLSelectElement).value;
+            if (tag) void run({ op: 'appLocale', tag });
+          }}
+        >
+          {device.appLocale ? null : <option value="">none set</option>}
+          {appLocaleChoices.map((tag) => (
+            <option key={tag} value={tag}>
+              {tag}
+            </option>
+          ))}
+        </select>
+      </Row>
       <Row label="Device locale">
         <select
           class="console-input"
@@ -187,9 +230,9 @@ function DeviceControls(props: { device: DeviceState; run: Run }): JSX.Element {
             </option>
           ))}
         </select>
-        <span class="control-note">
-          shown in {device.shownLocale}
-          {device.appLocale ? ` (app locale ${device.appLocale})` : ' (no app locale set)'}
+        <span class="control-note" data-control="shown-locale">
+          Native texts are in {device.shownLocale}
+          {device.shownLocaleReason ? `: ${device.shownLocaleReason}` : ''}
         </span>
       </Row>
       <Row label="Insets">
@@ -212,7 +255,13 @@ function DeviceControls(props: { device: DeviceState; run: Run }): JSX.Element {
             <input
               type="checkbox"
               checked={buttons}
-              onChange={(event) => setButtons((event.currentTarget as HTMLInputElement).checked)}
+              data-control="button-navigation"
+              onChange={(event) => {
+                // The navigation bar is the bottom inset: three buttons take a bar, gestures none.
+                const on = (event.currentTarget as HTMLInputElement).checked;
+                setButtons(on);
+                setInsets({ ...insets, bottom: on ? buttonBarHeight : 0 });
+              }}
             />
             three-button navigation
           </label>

@@ -12,6 +12,7 @@ import {
   type ScreenState,
 } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
+import { AddressBar } from './address-bar.js';
 import { Icon } from './icons.js';
 import { Screencast } from './screencast.js';
 import {
@@ -23,7 +24,7 @@ import {
 } from './widget-renderer.js';
 
 /** Room under the phone for its buttons and a refusal line. */
-const phoneKeysHeight = 76;
+const phoneKeysHeight = 116;
 
 export function assetUrl(src: string): string {
   if (/^(https?:|data:|blob:)/i.test(src)) return src;
@@ -340,13 +341,20 @@ export function Phone(props: { store: ConsoleStore; screen: ScreenState; device:
         </div>
       </div>
       <div class="phone-keys">
-        <button type="button" class="console-button" onClick={back} title="The system back gesture">
+        <button
+          type="button"
+          class="console-button"
+          data-control="back"
+          onClick={back}
+          title="The system back gesture (the shell's back handling)"
+        >
           ◀ Back
         </button>
         <button type="button" class="console-button" onClick={() => lifecycle(away ? 'resumed' : 'paused')}>
           {away ? '▶ Open app' : '● Home'}
         </button>
       </div>
+      <AddressBar store={store} onRefused={setRefusal} />
       {refusal ? <div class="phone-refusal">{refusal}</div> : null}
     </div>
   );

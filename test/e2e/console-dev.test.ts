@@ -1,0 +1,291 @@
+// The device console as a web developer's tool, over the whole shell: a change of the web app's
+// sources (a copy of them, built into a --web-build folder) reloads the page signed in; the
+// address field reaches a failing server page and its load-error view, and Retry works; a device
+// preset changes the page's viewport and insets; the app locale is set beside the device locale;
+// the first key typed right after tapping a field arrives; the README's pictures show the app with
+// its native layers; the console keeps its address when it
+// starts again on the same data directory, and the open console page reconnects by itself.
+import { cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWeb } from '../../web/build.mjs';
+import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
+import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
+import {
+  connectConsole,
+  type ConsoleClient,
+  type DeviceConsole,
+} from '../../src/hosts/desktop/console/index.js';
+import {
+  consoleIdentityName,
+  reloadShellWebView,
+  startShellConsole,
+} from '../../src/hosts/desktop/console/shell-console.js';
+import { watchWebSources, type WebWatch } from '../../src/hosts/desktop/dev-watch.js';
+import { projectRoot } from '../../src/hosts/desktop/desktop-shell.js';
+import { chromiumPath, ShellHarness, waitFor } from './harness.js';
+
+const viewSelector = '[data-screencast]';
+const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
+// With OSKORA_UPDATE_SCREENSHOTS=1 the light and dark pictures of the README are written anew.
+const updateScreenshots = process.env.OSKORA_UPDATE_SCREENSHOTS === '1';
+
+describe.skipIf(!chromiumPath)('the device console as a development tool', () => {
+  let work: string;
+  let distDir: string;
+  let h: ShellHarness;
+  let deviceConsole: DeviceConsole;
+  let client: ConsoleClient;
+  let webWatch: WebWatch;
+  let browser: Browser;
+  let page: Page;
+  const reports: string[] = [];
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'oskora-console-dev-'));
+    distDir = join(work, 'dist');
+    // The sources are a copy: the test edits them, never the project's.
+    await cp(join(projectRoot, 'web'), join(work, 'web'), { recursive: true });
+    await buildConsole({ outDir: distDir });
+    await buildWeb(join(work, 'build'), join(work, 'web'));
+    h = await ShellHarness.start({ build: { webBuildDir: join(work, 'build') } });
+    webWatch = await watchWebSources(join(work, 'web'), join(work, 'build'), {
+      reload: (distHash) => reloadShellWebView(h.shell, distHash),
+      report: (line) => reports.push(line),
+    });
+    deviceConsole = await startShellConsole(h.shell, { standIn: h.root, distDir });
+    client = await connectConsole(deviceConsole.url);
+    browser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: [...chromiumFlags],
+    });
+    page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
+    await page.goto(deviceConsole.url);
+    await h.waitForStage('app-ready', 'anonymous');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await client?.close();
+    await deviceConsole?.close();
+    await webWatch?.stop();
+    await h?.stop();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it('shows the app with its native layers in light and dark (the README pictures)', async () => {
+    const outDir = updateScreenshots ? docsDir : join(work, 'shots');
+    await mkdir(outDir, { recursive: true });
+    await page.locator('[data-key="sign-in-password-entry"]').waitFor();
+    await page.locator(`${viewSelector}[data-framed="true"]`).first().waitFor();
+    for (const brightness of ['light', 'dark'] as const) {
+      await client.setBrightness(brightness);
+      await page.emulateMedia({ colorScheme: brightness });
+      await h.page().emulateMedia({ colorScheme: brightness });
+      await page.locator(`.phone-screen[data-brightness="${brightness}"]`).waitFor();
+      const file = join(outDir, `console-${brightness}.png`);
+      await page.screenshot({ path: file, animations: 'disabled' });
+      expect((await stat(file)).size).toBeGreaterThan(20_000);
+    }
+    await client.setBrightness('light');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await h.page().emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('keeps the first key typed into a native field of a screen that has just opened', async () => {
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await page.locator('[data-key="sign-in-password-entry"]').click();
+      const field = page.locator('[data-input-for="sign-in-username"]');
+      // The screen keeps what was typed before: start from an empty field.
+      await client.type('sign-in-username', '');
+      await waitFor('an empty field', async () => ((await field.inputValue()) === '' ? true : undefined));
+      await field.click();
+      await page.keyboard.type('demo');
+      await waitFor(`"demo" in the native field (attempt ${attempt + 1})`, () => {
+        const node = client.find('sign-in-username')?.node;
+        return node?.kind === 'field' && node.value === 'demo' ? true : undefined;
+      });
+      expect(await field.inputValue()).toBe('demo');
+      // The page's own back link (the system back belongs to the web view under the overlay).
+      await page.locator('[data-key="sign-in-back"]').click();
+      await page.locator('[data-key="sign-in-password-entry"]').waitFor();
+    }
+  });
+
+  it('reloads the web view signed in after a change of the web sources', async () => {
+    expect((await h.signInFromPage()).status).toBe(200);
+    const mark = h.mark();
+    const main = join(work, 'web', 'src', 'main.tsx');
+    await writeFile(
+      main,
+      `${await readFile(main, 'utf8')}\ndocument.documentElement.dataset.liveReload = 'second build';\n`,
+    );
+    await h.waitForLog('Web build changed, reloading the web view', {}, mark, 20_000);
+    const ready = await h.waitForStage('app-ready', 'authed', mark, 20_000);
+    expect(ready.data).toMatchObject({ status: 'authed' });
+    await waitFor('the new build in the page', () =>
+      h.page().evaluate(() => document.documentElement.dataset.liveReload === 'second build'),
+    );
+    expect((await h.whoAmI()).authenticated).toBe(true);
+    expect(reports.some((line) => line.startsWith('[web] rebuilt'))).toBe(true);
+  });
+
+  it('delivers the first key typed right after tapping a field of a freshly loaded page', async () => {
+    const picture = page.locator(viewSelector).first();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const mark = h.mark();
+      await client.openAddress('/app');
+      await h.waitForLog('WebView load stop', {}, mark);
+      const field = h.page().locator('input[placeholder="Message"]');
+      await field.waitFor();
+      const box = (await field.boundingBox())!;
+      const shown = (await picture.boundingBox())!;
+      const size = h.page().viewportSize()!;
+      await page.screenshot({ path: '/tmp/ca-key.png' });
+      await picture.click({
+        position: {
+          x: ((box.x + 20) / size.width) * shown.width,
+          y: ((box.y + box.height / 2) / size.height) * shown.height,
+        },
+      });
+      await page.keyboard.type('demo');
+      await waitFor(`"demo" in the field (attempt ${attempt + 1})`, async () =>
+        (await field.inputValue()) === 'demo' ? true : undefined,
+      );
+    }
+  });
+
+  it('types into a foreign page opened from the address field, the first key after the tap included', async () => {
+    // A page of another server, without a viewport tag (zoomable, as many foreign pages are).
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(
+        '<!doctype html><body style="margin:0"><input id="f" style="width:300px;height:60px;font-size:30px">',
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const picture = page.locator(viewSelector).first();
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const mark = h.mark();
+        await client.openAddress(`${url}?attempt=${attempt}`);
+        await h.waitForLog('WebView load stop', {}, mark);
+        const field = h.page().locator('#f');
+        const box = (await field.boundingBox())!;
+        const shown = (await picture.boundingBox())!;
+        const size = h.page().viewportSize()!;
+        await picture.click({
+          position: {
+            x: ((box.x + 20) / size.width) * shown.width,
+            y: ((box.y + box.height / 2) / size.height) * shown.height,
+          },
+        });
+        await page.keyboard.type('demo');
+        await waitFor(`"demo" in the field (attempt ${attempt + 1})`, async () =>
+          (await field.inputValue()) === 'demo' ? true : undefined,
+        );
+      }
+    } finally {
+      server.close();
+    }
+  });
+
+  it('opens a typed address: a failing server page shows the load-error view, and Retry recovers', async () => {
+    h.root.switches.paths = ['/app'];
+    h.root.switches.failStatus = 503;
+    const target = `${h.root.url}/app`;
+    const failing = h.mark();
+    await page.locator('[data-control="address"] input').fill(target);
+    await page.locator('[data-control="address-open"]').click();
+    await h.waitForLog('WebView HTTP error', { url: target, statusCode: 503 }, failing);
+    await page.locator('[data-key="load-error"]').waitFor();
+    await page.screenshot({ path: join(work, 'load-error.png') });
+
+    h.root.switches.failStatus = 0;
+    const retry = h.mark();
+    await page.locator('[data-key="load-error-retry"]').click();
+    await h.waitForLog('WebView load start', { url: target }, retry);
+    await page.locator('[data-key="load-error"]').waitFor({ state: 'detached' });
+    expect(h.screen.state.loadError).toBeUndefined();
+    h.root.switches.paths = [];
+
+    // An app route goes to the gateway's origin; a script address is refused with a reason.
+    const back = h.mark();
+    const loaded = new URL(await client.openAddress('/app?panel=machine'));
+    expect(loaded.pathname + loaded.search).toBe('/app?panel=machine');
+    const gateway = h.entries.find((entry) => entry.message === 'Local gateway started')!.data.origin;
+    expect(loaded.origin).toBe(gateway);
+    await h.waitForLog('WebView load start', {}, back);
+    await page.locator('[data-control="address"] input').fill('javascript:alert(1)');
+    await page.locator('[data-control="address-open"]').click();
+    await page.locator('.phone-refusal', { hasText: 'Only http and https' }).waitFor();
+  });
+
+  it('gives the page the viewport and insets of a device preset', async () => {
+    await page.locator('[data-tab="device"]').click();
+    await page.locator('[data-control="preset"]').selectOption('small-buttons');
+    await waitFor('the preset chosen', () => client.device.preset === 'small-buttons');
+    await waitFor('the preset viewport', () =>
+      h
+        .page()
+        .evaluate(
+          () => document.documentElement.clientWidth === 360 && document.documentElement.clientHeight === 740,
+        ),
+    );
+    // The demo web app fits the narrow phone: nothing sticks out sideways.
+    expect(await h.page().evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+    const safeArea = () =>
+      h.page().evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return [style.getPropertyValue('--velto-safe-top'), style.getPropertyValue('--velto-safe-bottom')];
+      });
+    await waitFor('the preset insets', async () => {
+      const [top, bottom] = await safeArea();
+      return top?.trim() === '24.00px' && bottom?.trim() === '48.00px';
+    });
+    expect(client.device.phone).toEqual({ width: 360, height: 740 });
+    expect(h.shell.nativeHost.device).toMatchObject({ buttonNavigation: true, density: 2 });
+    await page.locator('.phone-screen[style*="width: 360px"]').waitFor();
+    await page.locator('.nav-bar').waitFor();
+
+    // Gestures: no button bar, so no bottom inset of the system's.
+    await client.setDevicePreset('notch-phone');
+    await waitFor('the notched preset', async () => {
+      const [top, bottom] = await safeArea();
+      return top?.trim() === '47.00px' && bottom?.includes('max(34px');
+    });
+    expect(await h.page().evaluate(() => document.documentElement.clientWidth)).toBe(390);
+    await expect(client.setDevicePreset('brick')).rejects.toMatchObject({ code: 'unknown_preset' });
+  });
+
+  it('sets the app locale beside the device locale and says which one the native texts use', async () => {
+    const note = page.locator('[data-control="shown-locale"]');
+    await page.locator('[data-control="app-locale"]').selectOption('ja-JP');
+    await note.filter({ hasText: 'Native texts are in ja-JP: the app locale ja-JP is set' }).waitFor();
+    expect(h.shell.ui.appLocale()).toEqual({ language: 'ja', country: 'JP' });
+    expect(h.shell.nativeHost.device.locale).toBe('ja-JP');
+    await expect(client.setAppLocale('fr-FR')).rejects.toMatchObject({ code: 'bad_locale' });
+    await client.setAppLocale('en-US');
+    await note.filter({ hasText: 'Native texts are in en-US' }).waitFor();
+  });
+
+  it('keeps its address on the same data directory, and the open page reconnects', async () => {
+    const file = join(h.dataDir, consoleIdentityName);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const before = deviceConsole.url;
+    await deviceConsole.close();
+    await page.locator('.console[data-connection="closed"]').waitFor();
+    deviceConsole = await startShellConsole(h.shell, { standIn: h.root, distDir });
+    expect(deviceConsole.url).toBe(before);
+    await page.locator('.console[data-connection="open"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-tab="server"]').click();
+    await page.locator('[data-secret]').waitFor();
+  });
+});
