@@ -28,8 +28,10 @@ function run(args: readonly string[]): Child {
   return { process: child, output: () => chunks.join(''), exited };
 }
 
+// The shell process itself (no live-reload supervisor in front of it) is what the kills hit.
 const shellArgs = (dataDir: string) => [
   'src/hosts/desktop/main.ts',
+  '--no-watch',
   '--data-dir',
   dataDir,
   '--stand-in-port',

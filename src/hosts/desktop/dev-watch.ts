@@ -112,9 +112,11 @@ export function superviseShell(options: SupervisorOptions): Supervisor {
 
   const start = () => {
     // A process group of its own: Ctrl-C reaches the supervisor, which passes it on exactly once.
+    // The IPC channel is how the shell learns that its supervisor is gone (even when it was
+    // killed outright): the channel closes, and the shell stops itself in order.
     const started = spawn(options.command, [...options.args], {
       env: options.env,
-      stdio: 'inherit',
+      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
       detached: true,
     });
     child = started;

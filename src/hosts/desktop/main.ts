@@ -51,6 +51,10 @@ export async function main(argv: readonly string[]): Promise<number> {
       report: (line) => console.log(line),
     }).done;
   }
+  // A supervised shell stops in order when its supervisor goes away, however it went.
+  if (process.env[watchChildVariable] === '1' && process.send) {
+    process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  }
   // The demo web app is built anew before the shell serves it, and on every change after.
   let webWatch: WebWatch | undefined;
   let reloadWebView: (distHash: string) => Promise<void> = async () => {};
