@@ -27,9 +27,12 @@ type Damage = (paths: ReturnType<typeof desktopPaths>) => Promise<void>;
 /** Changes one character of every entry's ciphertext, keeping the file valid JSON. */
 const tamper: Damage = async (paths) => {
   const sealed = JSON.parse(await readFile(paths.secureStoreFile, 'utf8')) as Record<string, string>;
+  // One bit of each ciphertext flipped: a change of the Base64 text alone may touch only padding.
   for (const [key, value] of Object.entries(sealed)) {
-    const at = value.length - 3;
-    sealed[key] = value.slice(0, at) + (value[at] === 'A' ? 'B' : 'A') + value.slice(at + 1);
+    const parts = value.split('.');
+    const body = Buffer.from(parts[3]!, 'base64');
+    body[0] = body[0]! ^ 1;
+    sealed[key] = [...parts.slice(0, 3), body.toString('base64')].join('.');
   }
   await writeFile(paths.secureStoreFile, JSON.stringify(sealed));
 };
