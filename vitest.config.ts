@@ -18,6 +18,10 @@ export default defineConfig({
             'test/integration/**/*.test.ts',
           ],
           environment: 'node',
+          // Files run in parallel next to real Chromium instances; on a machine with fewer cores
+          // a test that drives a browser or a hundred broker requests can pass five seconds.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           execArgv: shellNodeFlags,
         },
       },

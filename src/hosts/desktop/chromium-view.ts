@@ -267,18 +267,26 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    this.ensureOpen();
-    const history = await this.guard(this.session.send('Page.getNavigationHistory'));
-    return history.currentIndex > 0;
+    return (await this.previousEntry()) !== undefined;
   }
 
   async goBack(): Promise<void> {
-    this.ensureOpen();
-    const history = await this.guard(this.session.send('Page.getNavigationHistory'));
-    const entry = history.entries[history.currentIndex - 1];
+    const entry = await this.previousEntry();
     if (!entry) return;
     this.hostNavigation = withoutFragment(entry.url);
     await this.guard(this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+  }
+
+  /**
+   * The history entry a step back leads to. The blank document a new page starts on is not one:
+   * on a busy machine Chromium sometimes keeps it as an entry of its own before the initial URL.
+   */
+  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
+    this.ensureOpen();
+    const history = await this.guard(this.session.send('Page.getNavigationHistory'));
+    const entry = history.entries[history.currentIndex - 1];
+    if (!entry || (history.currentIndex === 1 && entry.url === 'about:blank')) return undefined;
+    return entry;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {

@@ -118,5 +118,5 @@ describe('every catalog action on the simulated phone', () => {
     }
     const completed = Object.values(answers).filter((body) => body.status === 'completed').length;
     expect(completed).toBeGreaterThan(catalogActions.length / 2);
-  });
+  }, 60_000);
 });
