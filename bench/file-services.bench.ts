@@ -1,7 +1,7 @@
 // File services benchmark: how much resident memory saving and caching a 200 MB remote file
 // costs the shell, next to a baseline in the same run (a plain streamed download of the same file
 // into a file with undici). The file comes from an upstream in a process of its own; each step
-// runs in a fresh shell process, so that one step's heap does not hide the next one's.
+// runs in a fresh process with the shell's own Node flags, so that one step's heap does not hide the next one's.
 //
 // This file is also the entry point of those helper processes (FILE_BENCH_ROLE tells which).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -94,7 +94,7 @@ async function runStep(step: Step, url: string, dir: string): Promise<void> {
 }
 
 function start(role: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--expose-gc', '--import', 'tsx', thisFile], {
+  return spawn(process.execPath, ['--expose-gc', '--max-semi-space-size=1', '--import', 'tsx', thisFile], {
     env: { ...process.env, ...env, FILE_BENCH_ROLE: role },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

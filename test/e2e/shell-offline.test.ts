@@ -1,6 +1,6 @@
 // The phone without a network: "Offline" cuts the gateway's upstream side (new connections fail,
-// the open chat socket drops) and the page's requests to other hosts, while the page keeps
-// reaching the gateway on loopback; "Online" brings everything back.
+// the open chat socket drops) and the page's requests to other hosts, and tells the page it is
+// offline, while the page keeps reaching the gateway on loopback; "Online" brings everything back.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,8 +58,21 @@ describe.skipIf(!chromiumPath)('offline as a phone in flight mode', () => {
     const send = page.getByRole('button', { name: 'Send', exact: true });
     await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
 
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { networkEvents: string[] }).networkEvents = seen;
+      addEventListener('offline', () => seen.push('offline'));
+      addEventListener('online', () => seen.push('online'));
+    });
+    const told = () =>
+      page.evaluate(() => ({
+        onLine: navigator.onLine,
+        events: (window as unknown as { networkEvents: string[] }).networkEvents,
+      }));
     await client.setConnectivity(['none']);
     expect(h.shell.network.offline).toBe(true);
+    // The page is told, as a phone's page is: navigator.onLine and the "offline" event.
+    await expect.poll(told).toEqual({ onLine: false, events: ['offline'] });
     // The open chat socket drops, so the message cannot go out.
     await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(false);
     await page.getByLabel('Message').fill('sent while offline');
@@ -87,6 +100,7 @@ describe.skipIf(!chromiumPath)('offline as a phone in flight mode', () => {
 
     await client.setConnectivity(['mobile']);
     expect(h.shell.network.offline).toBe(false);
+    await expect.poll(told).toEqual({ onLine: true, events: ['offline', 'online'] });
     await expect.poll(() => send.isEnabled(), { timeout: 30_000 }).toBe(true);
     const text = 'back online';
     await page.getByLabel('Message').fill(text);

@@ -3,7 +3,7 @@
 // upstream connections fail and open ones drop, and the pages' requests to any host but the
 // gateway fail as a phone's would; loopback to the gateway keeps working. The "slow" preset adds
 // latency and a download cap on the upstream side (as a weak mobile connection would).
-import type { Page, Route } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import type { ConnectivityKind } from '../../platform/index.js';
 import type { UpstreamNetwork } from '../../gateway/upstream-network.js';
 
@@ -63,6 +63,8 @@ export class NetworkConditions implements UpstreamNetwork {
   private presetNow: NetworkPreset = 'full';
   private readonly listeners = new Set<() => void>();
   private readonly routed = new Map<Page, (route: Route) => Promise<void>>();
+  /** Pages told they are offline (navigator.onLine false), with the session that told them. */
+  private readonly toldOffline = new Map<Page, CDPSession>();
   private pagesSource: NetworkPages | undefined;
   private followTimer: NodeJS.Timeout | undefined;
 
@@ -144,6 +146,12 @@ export class NetworkConditions implements UpstreamNetwork {
       this.routed.delete(page);
       if (!page.isClosed()) await page.unroute('**/*', handler).catch(() => {});
     }
+    for (const [page, session] of [...this.toldOffline]) {
+      if (this.offlineNow && live.has(page)) continue;
+      this.toldOffline.delete(page);
+      if (!page.isClosed()) await tellNetworkState(session, false).catch(() => {});
+      await session.detach().catch(() => {});
+    }
     if (!this.offlineNow) return;
     for (const page of live) {
       if (this.routed.has(page)) continue;
@@ -153,6 +161,32 @@ export class NetworkConditions implements UpstreamNetwork {
       };
       this.routed.set(page, handler);
       await page.route('**/*', handler).catch(() => this.routed.delete(page));
+      await this.tellOffline(page);
     }
   }
+
+  /**
+   * A page offline sees what a phone's page sees: navigator.onLine false and an "offline" event
+   * (its "online" event when the network returns). This changes only what the page is told; the
+   * route above is what fails its requests, so loopback to the gateway keeps working.
+   */
+  private async tellOffline(page: Page): Promise<void> {
+    try {
+      const session = await page.context().newCDPSession(page);
+      this.toldOffline.set(page, session);
+      await tellNetworkState(session, true);
+    } catch {
+      // A page closing meanwhile needs no state.
+    }
+  }
+}
+
+function tellNetworkState(session: CDPSession, offline: boolean): Promise<unknown> {
+  return session.send('Network.overrideNetworkState', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+    ...(offline ? { connectionType: 'none' as const } : {}),
+  });
 }
