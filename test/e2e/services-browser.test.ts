@@ -1,11 +1,12 @@
 // The in-app browser from the demo web app: an outside page (a test server on this machine under
 // a name the browser's own resolver maps here), a link followed and back again through the
-// shell's history, a loopback link that is refused, a mailto link handed to the mail app, the
+// shell's history (its <select> answered through the phone's sheet), a loopback link that is refused, a mailto link handed to the mail app, the
 // error view of an unreachable site, and the web app unchanged after the browser is closed. The
 // outside page never reaches the shell's bridge or cookies.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagePickerKeys } from '../../src/hosts/desktop/page-pickers.js';
 import { browserKeys } from '../../src/webview/index.js';
 import { chromiumPath, ShellHarness, waitFor } from './harness.js';
 import { openServicesPage, runService } from './services-helpers.js';
@@ -40,7 +41,11 @@ describe.skipIf(!chromiumPath)('the in-app browser from the demo web app', () =>
             `<p><a id="mail" href="mailto:team@example.org">Mail</a></p>` +
             `<p><a id="to-down" href="http://${downHost}:${downPort}/">Down</a></p>`,
         ),
-        '/b': page('Page B', '<h1>B</h1>'),
+        '/b': page(
+          'Page B',
+          '<h1>B</h1><label>Size <select id="size"><option value="s">Small</option>' +
+            '<option value="l">Large</option></select></label>',
+        ),
       };
       const body = pages[(request.url ?? '').split('?')[0]!];
       response.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
@@ -119,6 +124,12 @@ describe.skipIf(!chromiumPath)('the in-app browser from the demo web app', () =>
     await browserPage().locator('#to-b').click();
     await waitFor('page B', () => screen().state.title === 'Page B' && !screen().state.loading);
     expect(screen().state).toMatchObject({ canGoBack: true, canGoForward: false });
+    // Its <select> opens the phone's own sheet, as in the web view, and the answer reaches the page.
+    await browserPage().locator('#size').click();
+    await h.waitForWidget(pagePickerKeys.sheet);
+    await h.tap(pagePickerKeys.option(1));
+    await h.waitForNoWidget(pagePickerKeys.sheet);
+    await expect.poll(() => browserPage().locator('#size').inputValue()).toBe('l');
     await h.tap(browserKeys.back);
     await waitFor(
       'page A again',

@@ -259,6 +259,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     logger: log,
     headless: options.headless ?? true,
   });
+  browserViews.pickers = webViews.pickers;
   const inAppBrowser = new InAppBrowser({
     ui,
     views: browserViews,

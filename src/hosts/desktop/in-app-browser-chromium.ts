@@ -51,6 +51,8 @@ export class ChromiumBrowserViews implements BrowserViewFactory {
    * when the browser starts: lets tests and offline demos show outside addresses from this machine.
    */
   hostResolverRules = '';
+  /** The native sheets of the pages' pickers (the same as the shell's web view shows). */
+  pickers: { choose(request: unknown): Promise<unknown> } | undefined;
   private started: Promise<Started> | undefined;
   private readonly views = new Map<string, { base: ChromiumWebViewController; view: BrowserView }>();
   private closed = false;
@@ -65,7 +67,8 @@ export class ChromiumBrowserViews implements BrowserViewFactory {
     let view: BrowserView;
     try {
       const session = await context.newCDPSession(page);
-      base = new ChromiumWebViewController({ logger: this.options.logger, baseUserAgent }, page, session, {
+      const hostContext = { logger: this.options.logger, baseUserAgent, pickers: () => this.pickers };
+      base = new ChromiumWebViewController(hostContext, page, session, {
         ...creation,
         keepAlive: { id: creation.key },
       });
