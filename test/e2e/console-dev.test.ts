@@ -147,7 +147,6 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
       const box = (await field.boundingBox())!;
       const shown = (await picture.boundingBox())!;
       const size = h.page().viewportSize()!;
-      await page.screenshot({ path: '/tmp/ca-key.png' });
       await picture.click({
         position: {
           x: ((box.x + 20) / size.width) * shown.width,
