@@ -1,9 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { shellNodeFlags as nodeFlags } from './src/hosts/desktop/node-flags.js';
 
-// The shell's process runs with a small young generation (see package.json's start script): a
-// streaming gateway allocates a read buffer per chunk, and with a large young generation those
-// dead buffers pile up between collections. The tests run the gateway and the shell the same way.
-const shellNodeFlags = ['--max-semi-space-size=1'];
+// The tests run the gateway and the shell with the Node flags the shell's process has.
+const shellNodeFlags = [...nodeFlags];
 
 export default defineConfig({
   test: {

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { shellNodeFlags } from '../src/hosts/desktop/node-flags.js';
 import { compare, interleave, Report } from './harness.js';
 
 const thisFile = fileURLToPath(import.meta.url);
@@ -94,7 +95,7 @@ async function runStep(step: Step, url: string, dir: string): Promise<void> {
 }
 
 function start(role: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--expose-gc', '--max-semi-space-size=1', '--import', 'tsx', thisFile], {
+  return spawn(process.execPath, ['--expose-gc', ...shellNodeFlags, '--import', 'tsx', thisFile], {
     env: { ...process.env, ...env, FILE_BENCH_ROLE: role },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket as WsSocket } from 'ws';
 import type { Logger } from '../src/core/logger.js';
+import { shellNodeFlags } from '../src/hosts/desktop/node-flags.js';
 import {
   compare,
   cpuPlan,
@@ -45,8 +46,8 @@ const seconds = Number(process.env.GATEWAY_BENCH_SECONDS ?? 3);
 /** GATEWAY_BENCH_ONLY=static,relay,range,ws,memory runs only those groups (profiling, a quick look). */
 const only = process.env.GATEWAY_BENCH_ONLY?.split(',');
 const wants = (group: string) => only === undefined || only.includes(group);
-/** The young generation the shell runs with (package.json's start script). */
-const nodeFlags = ['--max-semi-space-size=1', '--import', 'tsx'];
+/** Every process runs with the shell's own Node flags. */
+const nodeFlags = [...shellNodeFlags, '--import', 'tsx'];
 
 // ---------------------------------------------------------------------------------------------
 // Helper processes

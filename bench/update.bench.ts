@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { shellNodeFlags } from '../src/hosts/desktop/node-flags.js';
 import { compare, interleave, Report } from './harness.js';
 
 const thisFile = fileURLToPath(import.meta.url);
@@ -146,14 +147,10 @@ async function startHost(tlsDir: string, size: number): Promise<{ origin: string
 
 function downloadInChild(env: Record<string, string>): Promise<DownloadReport> {
   // With the young generation the shell itself runs with (`npm start`).
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--max-semi-space-size=1', '--import', 'tsx', thisFile],
-    {
-      env: { ...process.env, ...env, UPDATE_BENCH_ROLE: 'download' },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+  const child = spawn(process.execPath, ['--expose-gc', ...shellNodeFlags, '--import', 'tsx', thisFile], {
+    env: { ...process.env, ...env, UPDATE_BENCH_ROLE: 'download' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve(message as DownloadReport));
     child.once('exit', (code) => reject(new Error(`the download process exited with ${code}`)));

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { logPreferenceKey } from '../../src/core/index.js';
 import { projectRoot } from '../../src/hosts/desktop/desktop-shell.js';
+import { shellNodeFlags } from '../../src/hosts/desktop/node-flags.js';
 import { chromiumPath, sleep, waitFor } from './harness.js';
 
 interface StoredEntry {
@@ -48,7 +49,7 @@ describe.skipIf(!chromiumPath)('stopping the shell process', () => {
       process.execPath,
       [
         // As package.json's start script runs it.
-        '--max-semi-space-size=1',
+        ...shellNodeFlags,
         '--import',
         'tsx',
         'src/hosts/desktop/main.ts',

@@ -7,6 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/hosts/desktop/desktop-shell.js';
+import { shellNodeFlags } from '../../src/hosts/desktop/node-flags.js';
 import { chromiumPath, removeDir, sleep, storedFileProblems, tempDir, waitFor } from './fault-kit.js';
 
 interface Child {
@@ -16,7 +17,7 @@ interface Child {
 }
 
 function run(args: readonly string[]): Child {
-  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, [...shellNodeFlags, '--import', 'tsx', ...args], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, LANG: 'en_US.UTF-8' },
