@@ -117,6 +117,7 @@ async function forgetGatewaySecrets(context: BrowserContext, service: CDPSession
 /** The web view factory of the desktop host. Create it with {@link ChromiumWebView.launch}. */
 export class ChromiumWebView implements WebViewFactory {
   readonly handlerBridgeGlobal = handlerBridgeGlobal;
+  private spare: Promise<Page | undefined>;
   private nextToken = 0;
   /** The native sheets of the pages' pickers; without them the browser's own popups open. */
   pickers: { choose(request: unknown): Promise<unknown> } | undefined;
@@ -130,7 +131,19 @@ export class ChromiumWebView implements WebViewFactory {
     private readonly logger: Logger,
     private readonly baseUserAgent: string,
     readonly executablePath: string,
-  ) {}
+  ) {
+    // A page opened ahead for the first web view: starting its renderer is most of what a new
+    // view costs, and the shell's first view is wanted a moment after the browser is up, while
+    // the gateway starts. Later views open their own page.
+    this.spare = this.context.newPage().catch(() => undefined);
+  }
+
+  private async takePage(): Promise<Page> {
+    const spare = await this.spare;
+    this.spare = Promise.resolve(undefined);
+    if (spare && !spare.isClosed()) return spare;
+    return this.context.newPage();
+  }
 
   /** Starts Chromium on the profile directory. Fails clearly when no Chromium is found or the profile is in use. */
   static async launch(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
@@ -218,7 +231,7 @@ export class ChromiumWebView implements WebViewFactory {
       kept.rebind(creation.events);
       return kept;
     }
-    const page = await this.context.newPage();
+    const page = await this.takePage();
     if (this.screenSize) await page.setViewportSize(this.screenSize);
     let view: ChromiumWebViewController;
     try {
@@ -336,6 +349,7 @@ export class ChromiumWebView implements WebViewFactory {
     this.closed = true;
     for (const view of this.views.values()) await view.release();
     this.views.clear();
+    await (await this.spare)?.close().catch(() => {});
     // Chromium keeps even session cookies in the profile's cookie database while it runs; the
     // screen's secret must not outlive the run there.
     await forgetGatewaySecrets(this.context, this.service).catch(() => {});
