@@ -136,6 +136,30 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     expect(reports.some((line) => line.startsWith('[web] rebuilt'))).toBe(true);
   });
 
+  it('lays the demo app out for a phone: every link of its header in view, the message box above the fold', async () => {
+    const mark = h.mark();
+    await client.openAddress('/app');
+    await h.waitForLog('WebView load stop', {}, mark);
+    const app = h.page();
+    await app.locator('input[placeholder="Message"]').waitFor();
+    const layout = await app.evaluate(() => {
+      const nav = document.querySelector('.bar nav')!.getBoundingClientRect();
+      const links = [...document.querySelectorAll('.bar nav a')].map((link) => {
+        const box = link.getBoundingClientRect();
+        return { text: link.textContent, inView: box.left >= nav.left && box.right <= nav.right };
+      });
+      const message = document.querySelector('input[placeholder="Message"]')!.getBoundingClientRect();
+      return {
+        links,
+        messageInView: message.bottom <= innerHeight,
+        scrolls: document.documentElement.scrollHeight > innerHeight,
+      };
+    });
+    expect(layout.links.map((link) => link.text)).toEqual(['Chat', 'Shell', 'Services', 'Update', 'Machine']);
+    expect(layout.links.filter((link) => !link.inView)).toEqual([]);
+    expect(layout).toMatchObject({ messageInView: true, scrolls: false });
+  });
+
   it('delivers the first key typed right after tapping a field of a freshly loaded page', async () => {
     const picture = page.locator(viewSelector).first();
     for (let attempt = 0; attempt < 3; attempt += 1) {
