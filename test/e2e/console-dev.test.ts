@@ -136,7 +136,7 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     expect(reports.some((line) => line.startsWith('[web] rebuilt'))).toBe(true);
   });
 
-  it('lays the demo app out for a phone: every link of its header in view, the message box above the fold', async () => {
+  it('lays the demo app out for a phone: its header links in view, the message box above the fold, nothing off the side', async () => {
     const mark = h.mark();
     await client.openAddress('/app');
     await h.waitForLog('WebView load stop', {}, mark);
@@ -158,6 +158,21 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     expect(layout.links.map((link) => link.text)).toEqual(['Chat', 'Shell', 'Services', 'Update', 'Machine']);
     expect(layout.links.filter((link) => !link.inView)).toEqual([]);
     expect(layout).toMatchObject({ messageInView: true, scrolls: false });
+
+    // No page of the app runs off the phone's width (long addresses and hashes wrap).
+    for (const route of ['/app/shell', '/app/services', '/app/update']) {
+      const opened = h.mark();
+      await client.openAddress(route);
+      await h.waitForStage('app-ready', 'authed', opened);
+      const overflowing = await h
+        .page()
+        .evaluate(() =>
+          [...document.querySelectorAll('#root *')]
+            .filter((element) => element.getBoundingClientRect().right > innerWidth + 0.5)
+            .map((element) => `${element.tagName.toLowerCase()}: ${element.textContent?.slice(0, 40)}`),
+        );
+      expect(overflowing, route).toEqual([]);
+    }
   });
 
   it('delivers the first key typed right after tapping a field of a freshly loaded page', async () => {
