@@ -53,7 +53,8 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     await cp(join(projectRoot, 'web'), join(work, 'web'), { recursive: true });
     await buildConsole({ outDir: distDir });
     await buildWeb(join(work, 'build'), join(work, 'web'));
-    h = await ShellHarness.start({ build: { webBuildDir: join(work, 'build') } });
+    // As npm start runs it: the watcher signals each new build, which is served without a check per request.
+    h = await ShellHarness.start({ build: { webBuildDir: join(work, 'build'), watchedWebBuild: true } });
     webWatch = await watchWebSources(join(work, 'web'), join(work, 'build'), {
       reload: (distHash) => reloadShellWebView(h.shell, distHash),
       report: (line) => reports.push(line),

@@ -45,7 +45,7 @@ export interface HarnessOptions {
   /** How many stand-in servers to start; the first is the shell's server (default 1). */
   readonly servers?: number;
   /** Build settings of the shell (WeChat AppID, QQ app ID). */
-  readonly build?: Pick<DesktopShellOptions, 'wechatAppId' | 'qqAppId' | 'webBuildDir'>;
+  readonly build?: Pick<DesktopShellOptions, 'wechatAppId' | 'qqAppId' | 'webBuildDir' | 'watchedWebBuild'>;
 }
 
 /** Sleeps; only for letting a time limit of the shell pass, never as a wait for a condition. */

@@ -54,6 +54,11 @@ export function packageVersion(): string {
 export interface DesktopShellOptions {
   /** A web build folder to serve instead of the project's assets/web. */
   readonly webBuildDir?: string;
+  /**
+   * Whoever changes the web build says so through `webBuildChanged()` (the live-reload watcher).
+   * Its files are then served as a phone serves its packed build, without a check per request.
+   */
+  readonly watchedWebBuild?: boolean;
   readonly dataDir: string;
   /** The server to use; without one an embedded stand-in server is started. */
   readonly server?: string;
@@ -108,6 +113,8 @@ export interface DesktopShell {
   readonly services: DesktopWebServices;
   readonly standIn: StandInServer | undefined;
   readonly serverOrigin: string;
+  /** Says that the web build's files changed: the next request to each reads the new file. */
+  webBuildChanged(): void;
   /** Stops screens (and with them gateway and broker), the browser, the log's last write, the stand-in. */
   stop(): Promise<void>;
 }
@@ -213,6 +220,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     throw error;
   }
   webViews.pickers = new PagePickers(ui);
+  const webAssets = new WebBuildAssets(
+    new DirectoryAssets(`${projectRoot}assets`),
+    options.webBuildDir ?? `${projectRoot}assets/web`,
+    { immutable: options.watchedWebBuild ?? false },
+  );
   const secureStore = new EncryptedStore(
     paths.secureStoreFile,
     new FileKeystore(paths.keystoreFile, () => log),
@@ -226,9 +238,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     webViews,
     preferences,
     secureStore,
-    assets: options.webBuildDir
-      ? new WebBuildAssets(new DirectoryAssets(`${projectRoot}assets`), options.webBuildDir)
-      : new DirectoryAssets(`${projectRoot}assets`),
+    assets: webAssets,
     paths,
     connectivity,
     packageInfo: new StaticPackageInfo(appVersion, '1'),
@@ -365,6 +375,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     services,
     standIn,
     serverOrigin,
+    webBuildChanged: () => webAssets.changed(),
     stop,
   };
 }

@@ -83,6 +83,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     wechatUniversalLink: config.wechatUniversalLink,
     qqAppId: config.qqAppId,
     ...(config.webBuild ? { webBuildDir: config.webBuild } : {}),
+    watchedWebBuild: config.watch,
   });
   reloadWebView = (distHash) => reloadShellWebView(shell, distHash);
   const { standIn, ui } = shell;

@@ -1,5 +1,7 @@
-// The packed assets with the web build taken from another folder (`--web-build DIR`): keys under
-// "assets/web/" come from that folder, every other key from the project's assets.
+// The packed assets with the web build in a folder of its own (the project's assets/web, or
+// another build with `--web-build DIR`): keys under "assets/web/" come from that folder, every
+// other key from the project's assets. A web build that does not change while the app runs, or
+// whose changes are signalled through changed(), is immutable: served without a check per request.
 import type { Assets } from '../../platform/index.js';
 import { DirectoryAssets } from './directory-assets.js';
 
@@ -11,8 +13,23 @@ export class WebBuildAssets implements Assets {
   constructor(
     private readonly rest: Assets,
     webBuildDir: string,
+    options: { readonly immutable?: boolean } = {},
   ) {
-    this.web = new DirectoryAssets(webBuildDir, webPrefix);
+    this.web = new DirectoryAssets(webBuildDir, webPrefix, options);
+  }
+
+  isImmutable(key: string): boolean {
+    return this.of(key).isImmutable?.(key) ?? false;
+  }
+
+  onChange(listener: (key: string | undefined) => void): () => void {
+    const stops = [this.web.onChange(listener), this.rest.onChange?.(listener)];
+    return () => stops.forEach((stop) => stop?.());
+  }
+
+  /** Says that files of the web build changed (one key, or undefined for any). */
+  changed(key?: string): void {
+    this.web.changed(key);
   }
 
   private of(key: string): Assets {

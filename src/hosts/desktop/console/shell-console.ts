@@ -69,6 +69,7 @@ export function shellConsoleDeps(shell: DesktopShell, options: ShellConsoleOptio
 
 /** Reloads the shell screen's web view after a new web build (the gateway keeps the session). */
 export async function reloadShellWebView(shell: DesktopShell, distHash = ''): Promise<void> {
+  shell.webBuildChanged();
   const controller = shell.app.shellScreen?.state.controller;
   if (!controller) return;
   await shell.log.info('Web build changed, reloading the web view', distHash ? { distHash } : {});
