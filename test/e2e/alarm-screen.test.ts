@@ -10,14 +10,13 @@ import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
 import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import { startDeviceConsole, type DeviceConsole } from '../../src/hosts/desktop/console/index.js';
 import type { JsonObject } from '../../src/platform/index.js';
-import { chromiumPath, ShellHarness } from './harness.js';
+import { chromiumPath, ShellHarness, openConsolePage } from './harness.js';
 
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
 const updateScreenshots = process.env.OSKORA_UPDATE_SCREENSHOTS === '1';
@@ -87,13 +86,9 @@ describe.skipIf(!chromiumPath)('the managed alarm screen, end to end', () => {
       assets: h.shell.platform.assets,
       distDir,
     });
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [...chromiumFlags],
-    });
-    page = await browser.newPage({ viewport: { width: 1440, height: 1000 } });
-    await page.goto(deviceConsole.url);
+    ({ browser, page } = await openConsolePage(deviceConsole.url, {
+      viewport: { width: 1440, height: 1000 },
+    }));
     await h.waitForStage('app-ready', 'anonymous');
     // The screenshots are in English, whatever locale the app starts in.
     h.shell.ui.setAppLocale({ language: 'en', country: 'US' });

@@ -11,10 +11,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWeb } from '../../web/build.mjs';
-import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
 import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import {
   connectConsole,
@@ -28,7 +27,7 @@ import {
 } from '../../src/hosts/desktop/console/shell-console.js';
 import { watchWebSources, type WebWatch } from '../../src/hosts/desktop/dev-watch.js';
 import { projectRoot } from '../../src/hosts/desktop/desktop-shell.js';
-import { chromiumPath, ShellHarness, waitFor } from './harness.js';
+import { chromiumPath, ShellHarness, waitFor, openConsolePage } from './harness.js';
 
 const viewSelector = '[data-screencast]';
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
@@ -61,13 +60,7 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     });
     deviceConsole = await startShellConsole(h.shell, { standIn: h.root, distDir });
     client = await connectConsole(deviceConsole.url);
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [...chromiumFlags],
-    });
-    page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
-    await page.goto(deviceConsole.url);
+    ({ browser, page } = await openConsolePage(deviceConsole.url));
     await h.waitForStage('app-ready', 'anonymous');
   });
 

@@ -8,13 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiagnosticLog } from '../../src/core/index.js';
 import {
   ChromiumWebView,
-  chromiumFlags,
   findChromium,
   type ChromiumWebViewController,
 } from '../../src/hosts/desktop/chromium-webview.js';
@@ -26,6 +25,7 @@ import { SimulatedNativeHost } from '../../src/hosts/desktop/simulated-native-ho
 import { PagePickers } from '../../src/hosts/desktop/page-pickers.js';
 import { FakePreferences } from '../../src/testing/index.js';
 import { Screen, ui, type Widget } from '../../src/ui/index.js';
+import { openConsolePage } from './harness.js';
 
 const chromiumPath = findChromium();
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
@@ -123,13 +123,10 @@ describe.skipIf(!chromiumPath)('the device console for web developers', () => {
       devtoolsBrowser: () => webViews.context,
       distDir,
     });
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [...chromiumFlags],
-    });
-    page = await browser.newPage({ viewport: { width: 1280, height: 860 }, colorScheme: 'light' });
-    await page.goto(deviceConsole.url);
+    ({ browser, page } = await openConsolePage(deviceConsole.url, {
+      viewport: { width: 1280, height: 860 },
+      colorScheme: 'light',
+    }));
     await page.locator('.connection-open').waitFor();
   });
 

@@ -5,16 +5,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
 import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import {
   connectConsole,
   startDeviceConsole,
   type DeviceConsole,
 } from '../../src/hosts/desktop/console/index.js';
-import { chromiumPath, ShellHarness } from './harness.js';
+import { chromiumPath, ShellHarness, openConsolePage } from './harness.js';
 
 describe.skipIf(!chromiumPath)('the shell through the device console', () => {
   let work: string;
@@ -39,13 +38,7 @@ describe.skipIf(!chromiumPath)('the shell through the device console', () => {
       assets: shell.platform.assets,
       distDir,
     });
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [...chromiumFlags],
-    });
-    page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
-    await page.goto(deviceConsole.url);
+    ({ browser, page } = await openConsolePage(deviceConsole.url));
   });
 
   afterAll(async () => {

@@ -9,12 +9,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiagnosticLog, type Logger } from '../../src/core/index.js';
 import {
   ChromiumWebView,
-  chromiumFlags,
   findChromium,
   type ChromiumWebViewController,
 } from '../../src/hosts/desktop/chromium-webview.js';
@@ -30,6 +29,7 @@ import { SimulatedNativeHost } from '../../src/hosts/desktop/simulated-native-ho
 import type { WebViewSettings } from '../../src/platform/index.js';
 import { FakePreferences } from '../../src/testing/index.js';
 import { Screen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../../src/ui/index.js';
+import { openConsolePage } from './harness.js';
 
 const chromiumPath = findChromium();
 const viewKey = 'main-view';
@@ -209,13 +209,10 @@ describe.skipIf(!chromiumPath)(
       await log.info('Device console test started', { viewKey });
       await log.warn('Native connectivity push to Web failed', { available: false, error: 'simulated' });
 
-      browser = await chromium.launch({
-        executablePath: chromiumPath!,
-        headless: true,
-        args: [...chromiumFlags],
-      });
-      page = await browser.newPage({ viewport: { width: 1280, height: 860 }, colorScheme: 'light' });
-      await page.goto(deviceConsole.url);
+      ({ browser, page } = await openConsolePage(deviceConsole.url, {
+        viewport: { width: 1280, height: 860 },
+        colorScheme: 'light',
+      }));
     });
 
     afterAll(async () => {

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startStandInServer, type StandInServer } from '../../dev/server/index.js';
 import {
   consentVersion,
@@ -13,7 +13,7 @@ import {
   type LogEntry,
   type ShellScreenState,
 } from '../../src/core/index.js';
-import { findChromium } from '../../src/hosts/desktop/chromium-webview.js';
+import { chromiumFlags, findChromium } from '../../src/hosts/desktop/chromium-webview.js';
 import { desktopPaths } from '../../src/hosts/desktop/desktop-paths.js';
 import {
   projectRoot,
@@ -49,6 +49,21 @@ export interface HarnessOptions {
 }
 
 /** Sleeps; only for letting a time limit of the shell pass, never as a wait for a condition. */
+/** The device console opened in a browser of its own, as a person opens it. */
+export async function openConsolePage(
+  url: string,
+  pageOptions: BrowserContextOptions = { viewport: { width: 1440, height: 960 } },
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [...chromiumFlags],
+  });
+  const page = await browser.newPage(pageOptions);
+  await page.goto(url);
+  return { browser, page };
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls until probe gives something other than undefined or false; fails with what was awaited. */

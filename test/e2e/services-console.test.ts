@@ -9,16 +9,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
 import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import { startDeviceConsole, type DeviceConsole } from '../../src/hosts/desktop/console/index.js';
 import { consoleWebViews } from '../../src/hosts/desktop/in-app-browser-chromium.js';
 import { saveDialogKeys } from '../../src/hosts/desktop/simulated-files.js';
 import { shareTargetKeys } from '../../src/hosts/desktop/simulated-share.js';
 import { browserKeys } from '../../src/webview/index.js';
-import { chromiumPath, ShellHarness, waitFor } from './harness.js';
+import { chromiumPath, ShellHarness, waitFor, openConsolePage } from './harness.js';
 import { openServicesPage, runService } from './services-helpers.js';
 
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
@@ -63,13 +62,7 @@ describe.skipIf(!chromiumPath)('web services through the device console', () => 
       assets: shell.platform.assets,
       distDir,
     });
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [...chromiumFlags],
-    });
-    page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
-    await page.goto(deviceConsole.url);
+    ({ browser, page } = await openConsolePage(deviceConsole.url));
     await openServicesPage(h);
   }, 90_000);
 

@@ -5,9 +5,8 @@ import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumFlags } from '../../src/hosts/desktop/chromium-webview.js';
 import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import {
   connectConsole,
@@ -16,7 +15,7 @@ import {
   type DeviceConsole,
 } from '../../src/hosts/desktop/console/index.js';
 import { agreementKeys, serverAddressKeys, signInKeys } from '../../src/signin/index.js';
-import { chromiumPath, ShellHarness } from './harness.js';
+import { chromiumPath, ShellHarness, openConsolePage } from './harness.js';
 
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
 const updateScreenshots = process.env.OSKORA_UPDATE_SCREENSHOTS === '1';
@@ -49,13 +48,7 @@ describe.skipIf(!chromiumPath)('sign-in screenshots', () => {
       distDir,
     });
     client = await connectConsole(deviceConsole.url);
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [...chromiumFlags],
-    });
-    page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
-    await page.goto(deviceConsole.url);
+    ({ browser, page } = await openConsolePage(deviceConsole.url));
   });
 
   afterAll(async () => {
