@@ -130,7 +130,7 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     expect(reports.some((line) => line.startsWith('[web] rebuilt'))).toBe(true);
   });
 
-  it('lays the demo app out for a phone: its header links in view, the message box above the fold, nothing off the side', async () => {
+  it('lays the demo app out for a phone: its header links in view, the message box above the fold, no text off the side or at the edge', async () => {
     const mark = h.mark();
     await client.openAddress('/app');
     await h.waitForLog('WebView load stop', {}, mark);
@@ -153,19 +153,34 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     expect(layout.links.filter((link) => !link.inView)).toEqual([]);
     expect(layout).toMatchObject({ messageInView: true, scrolls: false });
 
-    // No page of the app runs off the phone's width (long addresses and hashes wrap).
+    // No page of the app runs off the phone's width (long addresses and hashes wrap), and no text
+    // touches the screen's edges.
     for (const route of ['/app/shell', '/app/services', '/app/update']) {
       const opened = h.mark();
       await client.openAddress(route);
       await h.waitForStage('app-ready', 'authed', opened);
-      const overflowing = await h
-        .page()
-        .evaluate(() =>
-          [...document.querySelectorAll('#root *')]
-            .filter((element) => element.getBoundingClientRect().right > innerWidth + 0.5)
-            .map((element) => `${element.tagName.toLowerCase()}: ${element.textContent?.slice(0, 40)}`),
+      const misplaced = await h.page().evaluate(() => {
+        const name = (element: Element) =>
+          `${element.tagName.toLowerCase()}: ${element.textContent?.slice(0, 40)}`;
+        const all = [...document.querySelectorAll('#root *')];
+        const texts = all.filter(
+          (element) =>
+            element.children.length === 0 &&
+            (element.textContent ?? '').trim() !== '' &&
+            element.getBoundingClientRect().width > 0,
         );
-      expect(overflowing, route).toEqual([]);
+        const atTheEdge = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.left < 8 || box.right > innerWidth - 8;
+        };
+        return {
+          overflowing: all
+            .filter((element) => element.getBoundingClientRect().right > innerWidth + 0.5)
+            .map(name),
+          atTheEdge: texts.filter(atTheEdge).map(name),
+        };
+      });
+      expect(misplaced, route).toEqual({ overflowing: [], atTheEdge: [] });
     }
   });
 

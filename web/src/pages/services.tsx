@@ -99,7 +99,7 @@ export function ServicesPage() {
     sign: 'C380BEC2BFD727A4B6845133519F3AD6',
   });
   return (
-    <section class="shell-page services-page">
+    <main class="page services-page">
       <h2>Files</h2>
       <ul class="members">
         <Action
@@ -179,6 +179,6 @@ export function ServicesPage() {
       <ul class="members">
         <Action id="pay" label="Pay a demo order" run={() => shell().wechatPay(order())} />
       </ul>
-    </section>
+    </main>
   );
 }
