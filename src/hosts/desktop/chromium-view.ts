@@ -38,6 +38,9 @@ import {
   transportBinding,
 } from './chromium-page-scripts.js';
 
+/** How long releasing a view waits for Chromium to close its page. */
+export const pageCloseLimitMs = 10_000;
+
 /** What a view needs from the factory that made it. */
 export interface ChromiumViewContext {
   readonly logger: Logger;
@@ -310,7 +313,19 @@ export class ChromiumWebViewController implements WebViewController {
     this.state = 'released';
     this.handlers.clear();
     await this.resetMediaGrants();
-    await this.page.close().catch(() => {});
+    // A renderer that does not let its page close (seen on a heavily loaded machine) must not hold
+    // up whoever releases the view; the browser's own close takes the page at the latest.
+    const closed = this.page.close().then(
+      () => true,
+      () => true,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>(
+      (resolve) => (timer = setTimeout(() => resolve(false), pageCloseLimitMs)),
+    );
+    const inTime = await Promise.race([closed, late]);
+    clearTimeout(timer);
+    if (!inTime) void this.context.logger.warn('WebView page close timed out', { afterMs: pageCloseLimitMs });
   }
 
   // --- page side --------------------------------------------------------------------------
