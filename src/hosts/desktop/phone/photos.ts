@@ -18,6 +18,7 @@ import {
   unavailable,
 } from './phone-kit.js';
 import { askSheet, ChoiceSheet, ViewSheet } from './phone-sheets.js';
+import { distanceMeters } from './places.js';
 import { photoLibrary, type PhotoLibrary, type PhotoRecord } from './photo-library.js';
 
 const shareTargets = [
@@ -32,13 +33,7 @@ export function distanceKm(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distanceMeters(a, b) / 1000;
 }
 
 /** Opens the gallery: a sheet with the newest pictures. */
