@@ -2,30 +2,25 @@
 // console from the shell's browser, over a relayed protocol socket that only the console's cookie
 // opens. With OSKORA_UPDATE_SCREENSHOTS=1 docs/console-devtools.png and docs/console-select-sheet.png
 // are written anew. Also the native sheet a <select> or a date input of the page opens, and the "Page console" panel, which shows what the page logs in full.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DiagnosticLog } from '../../src/core/index.js';
 import {
-  ChromiumWebView,
   findChromium,
+  type ChromiumWebView,
   type ChromiumWebViewController,
 } from '../../src/hosts/desktop/chromium-webview.js';
-import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import { startDeviceConsole, type DeviceConsole } from '../../src/hosts/desktop/console/index.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/desktop-device.js';
 import { HeadlessUiHost } from '../../src/hosts/desktop/headless-ui-host.js';
 import { SimulatedNativeHost } from '../../src/hosts/desktop/simulated-native-host.js';
 import { PagePickers } from '../../src/hosts/desktop/page-pickers.js';
-import { FakePreferences } from '../../src/testing/index.js';
 import { Screen, ui, type Widget } from '../../src/ui/index.js';
-import { openConsolePage } from './harness.js';
+import { openConsolePage, startConsoleRig } from './harness.js';
 
 const chromiumPath = findChromium();
 const docsDir = fileURLToPath(new URL('../../docs/', import.meta.url));
@@ -73,20 +68,9 @@ describe.skipIf(!chromiumPath)('the device console for web developers', () => {
   let view: ChromiumWebViewController;
 
   beforeAll(async () => {
-    work = await mkdtemp(join(tmpdir(), 'oskora-devtools-e2e-'));
-    const distDir = join(work, 'dist');
-    await buildConsole({ outDir: distDir });
-    site = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(pageHtml);
-    });
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    const log = new DiagnosticLog({ preferences: new FakePreferences(), debugOutput: () => {} });
-    webViews = await ChromiumWebView.launch({
-      profileDir: join(work, 'profile'),
-      logger: log,
-      executablePath: chromiumPath!,
-    });
+    const rig = await startConsoleRig('oskora-devtools-e2e-', pageHtml);
+    ({ work, site, webViews } = rig);
+    const { distDir, log } = rig;
     uiHost = new HeadlessUiHost([{ language: 'en', country: 'US' }]);
     uiHost.showRoot(new WebScreen());
     webViews.pickers = new PagePickers(uiHost);
@@ -109,7 +93,7 @@ describe.skipIf(!chromiumPath)('the device console for web developers', () => {
         interceptNavigation: false,
         interceptDownloads: false,
       },
-      initialUrl: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`,
+      initialUrl: rig.siteUrl,
       userScripts: [],
       events: {},
     })) as ChromiumWebViewController;

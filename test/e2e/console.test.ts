@@ -4,20 +4,17 @@
 // the automation client then drives the same screen over the same channel.
 //
 // The README's pictures of the whole app come from console-dev.test.ts; this one's stay in its folder.
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DiagnosticLog, type Logger } from '../../src/core/index.js';
+import type { DiagnosticLog, Logger } from '../../src/core/index.js';
 import {
-  ChromiumWebView,
   findChromium,
+  type ChromiumWebView,
   type ChromiumWebViewController,
 } from '../../src/hosts/desktop/chromium-webview.js';
-import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import {
   connectConsole,
   startDeviceConsole,
@@ -27,9 +24,8 @@ import { SimulatedConnectivity } from '../../src/hosts/desktop/desktop-device.js
 import { HeadlessUiHost } from '../../src/hosts/desktop/headless-ui-host.js';
 import { SimulatedNativeHost } from '../../src/hosts/desktop/simulated-native-host.js';
 import type { WebViewSettings } from '../../src/platform/index.js';
-import { FakePreferences } from '../../src/testing/index.js';
 import { Screen, themeFor, ui, type RenderContext, type UiEvent, type Widget } from '../../src/ui/index.js';
-import { openConsolePage } from './harness.js';
+import { openConsolePage, startConsoleRig } from './harness.js';
 
 const chromiumPath = findChromium();
 const viewKey = 'main-view';
@@ -168,22 +164,9 @@ describe.skipIf(!chromiumPath)(
     let view: ChromiumWebViewController;
 
     beforeAll(async () => {
-      work = await mkdtemp(join(tmpdir(), 'oskora-console-e2e-'));
-      const distDir = join(work, 'dist');
-      await buildConsole({ outDir: distDir });
-      site = createServer((_req, res) => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(pageHtml);
-      });
-      await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-      const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
-
-      log = new DiagnosticLog({ preferences: new FakePreferences(), debugOutput: () => {} });
-      webViews = await ChromiumWebView.launch({
-        profileDir: join(work, 'profile'),
-        logger: log,
-        executablePath: chromiumPath!,
-      });
+      const rig = await startConsoleRig('oskora-console-e2e-', pageHtml);
+      ({ work, site, log, webViews } = rig);
+      const { distDir, siteUrl } = rig;
       uiHost = new HeadlessUiHost([{ language: 'en', country: 'US' }]);
       nativeHost = new SimulatedNativeHost();
       connectivity = new SimulatedConnectivity();

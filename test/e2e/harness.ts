@@ -3,6 +3,8 @@
 // with the real Chromium, gateway and demo web app, and small helpers that wait for a log entry,
 // a widget or a page state. `stop` always stops everything, also after a failed start.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -10,10 +12,12 @@ import { startStandInServer, type StandInServer } from '../../dev/server/index.j
 import {
   consentVersion,
   consentVersionKey,
+  DiagnosticLog,
   type LogEntry,
   type ShellScreenState,
 } from '../../src/core/index.js';
-import { chromiumFlags, findChromium } from '../../src/hosts/desktop/chromium-webview.js';
+import { ChromiumWebView, chromiumFlags, findChromium } from '../../src/hosts/desktop/chromium-webview.js';
+import { buildConsole } from '../../src/hosts/desktop/console/build.mjs';
 import { desktopPaths } from '../../src/hosts/desktop/desktop-paths.js';
 import {
   projectRoot,
@@ -24,6 +28,7 @@ import {
 import { FilePreferences } from '../../src/hosts/desktop/file-preferences.js';
 import type { UiLayer } from '../../src/hosts/desktop/headless-ui-host.js';
 import type { JsonObject } from '../../src/platform/index.js';
+import { FakePreferences } from '../../src/testing/index.js';
 import { walk, type Widget } from '../../src/ui/index.js';
 
 /** Whether this machine can run the end-to-end tests at all. */
@@ -49,6 +54,40 @@ export interface HarnessOptions {
 }
 
 /** Sleeps; only for letting a time limit of the shell pass, never as a wait for a condition. */
+/**
+ * What the console's own tests start from, without a whole shell: a work folder with the console
+ * page built into it, a loopback site answering every path with one page, and a Chromium web view
+ * host logging into a diagnostic log.
+ */
+export async function startConsoleRig(
+  prefix: string,
+  html: string,
+): Promise<{
+  work: string;
+  distDir: string;
+  site: Server;
+  siteUrl: string;
+  log: DiagnosticLog;
+  webViews: ChromiumWebView;
+}> {
+  const work = await mkdtemp(join(tmpdir(), prefix));
+  const distDir = join(work, 'dist');
+  await buildConsole({ outDir: distDir });
+  const site = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  const log = new DiagnosticLog({ preferences: new FakePreferences(), debugOutput: () => {} });
+  const webViews = await ChromiumWebView.launch({
+    profileDir: join(work, 'profile'),
+    logger: log,
+    executablePath: chromiumPath!,
+  });
+  return { work, distDir, site, siteUrl, log, webViews };
+}
+
 /** The device console opened in a browser of its own, as a person opens it. */
 export async function openConsolePage(
   url: string,
