@@ -68,7 +68,12 @@ function listenAndReport(server: ReturnType<typeof createServer>): void {
   );
 }
 
-/** The API and WebSocket upstream: "/ws/deflate" accepts permessage-deflate, other paths do not. */
+/**
+ * The API and WebSocket upstream. "/ws/deflate" accepts permessage-deflate and compresses every
+ * message (ws's default, which keeps one context); "/ws/deflate-large" accepts it too but answers
+ * messages under 1 KiB uncompressed, as a server tuned for chat traffic does; other paths do not
+ * accept the extension.
+ */
 async function runUpstream(): Promise<void> {
   const { WebSocketServer } = await import('ws');
   // A 1 KB JSON answer, as a typical API call returns.
@@ -98,11 +103,20 @@ async function runUpstream(): Promise<void> {
   const echo = (socket: WsSocket) =>
     socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
   const deflating = new WebSocketServer({ noServer: true, perMessageDeflate: true });
+  // Without its own context, ws leaves messages under its threshold (1 KiB) uncompressed.
+  const deflatingLarge = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: { serverNoContextTakeover: true },
+  });
   const plain = new WebSocketServer({ noServer: true, perMessageDeflate: false });
-  deflating.on('connection', echo);
-  plain.on('connection', echo);
+  for (const wss of [deflating, deflatingLarge, plain]) wss.on('connection', echo);
   server.on('upgrade', (request, socket, head) => {
-    const wss = request.url?.startsWith('/ws/deflate') ? deflating : plain;
+    const path = request.url ?? '';
+    const wss = path.startsWith('/ws/deflate-large')
+      ? deflatingLarge
+      : path.startsWith('/ws/deflate')
+        ? deflating
+        : plain;
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   });
   listenAndReport(server);
@@ -689,11 +703,16 @@ export default async function gatewayBench(): Promise<void> {
     });
     const msgs = formatRate('msg/s');
     if (wants('ws')) {
+      // The page is a ws client offering deflate with its defaults; the main server leaves small
+      // messages uncompressed. Whether a peer compresses a small message is the peer's choice:
+      // a server that compresses every one pays zlib per message with or without the relay.
       const small = await interleave([
-        wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('relay', `${gatewayWs}/ws/deflate-large`, true, 'small', 100, 'rate'),
         wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 100, 'rate'),
-        wsSide('direct-deflate', `${upstreamWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('direct-deflate', `${upstreamWs}/ws/deflate-large`, true, 'small', 100, 'rate'),
         wsSide('relay-plain', `${gatewayWs}/ws/plain`, false, 'small', 100, 'rate'),
+        wsSide('relay-every', `${gatewayWs}/ws/deflate`, true, 'small', 100, 'rate'),
+        wsSide('direct-every', `${upstreamWs}/ws/deflate`, true, 'small', 100, 'rate'),
       ]);
       report.add(
         compare(
@@ -716,8 +735,17 @@ export default async function gatewayBench(): Promise<void> {
         compare('  what deflate costs direct (with vs without)', small, 'direct-deflate', 'direct-plain'),
         msgs,
       );
+      report.add(
+        compare(
+          '  a server compressing every message: relay vs direct, both offering deflate',
+          small,
+          'relay-every',
+          'direct-every',
+        ),
+        msgs,
+      );
       const one = await interleave([
-        wsSide('relay', `${gatewayWs}/ws/deflate`, true, 'small', 1, 'p50'),
+        wsSide('relay', `${gatewayWs}/ws/deflate-large`, true, 'small', 1, 'p50'),
         wsSide('direct-plain', `${upstreamWs}/ws/plain`, false, 'small', 1, 'p50'),
       ]);
       report.add(
@@ -754,7 +782,14 @@ export default async function gatewayBench(): Promise<void> {
         compare('  what deflate costs direct (with vs without)', large, 'direct-4k', 'direct-4k-plain'),
         msgs,
       );
-      for (const name of ['relay', 'direct-deflate', 'relay-4k', 'direct-4k', 'direct-4k-plain'])
+      for (const name of [
+        'relay',
+        'direct-deflate',
+        'relay-every',
+        'relay-4k',
+        'direct-4k',
+        'direct-4k-plain',
+      ])
         report.note(
           `  bytes on the wire per message, ${name}`,
           `${median(wire.get(name) ?? [Number.NaN]).toFixed(0)} B`,

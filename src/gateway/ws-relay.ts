@@ -74,7 +74,10 @@ const compressFromBytes = 1024;
 export class WebSocketRelay {
   private readonly server = new WebSocketServer({
     noServer: true,
-    perMessageDeflate: true,
+    // The page's offer is accepted with "client_no_context_takeover": a page that compresses
+    // every message of a shared context (as ws does) may then leave small ones uncompressed, which
+    // spares both ends a trip through zlib per chat message. Large messages still go compressed.
+    perMessageDeflate: { clientNoContextTakeover: true },
     clientTracking: false,
     // The page's offered subprotocols are ignored: none is selected.
     handleProtocols: () => false,
@@ -96,7 +99,7 @@ export class WebSocketRelay {
     const stored = await this.deps.sessions.read(this.deps.upstream);
     const names = await this.deps.sessions.cookieNames(this.deps.upstream);
     const cookie = sessionCookieHeader(request.headers.cookie, stored, names)?.trim();
-    const upstream = await this.connect(
+    const { upstream, socket: upstreamSocket } = await this.connect(
       url,
       logTarget,
       cookie === undefined || cookie === '' ? {} : { cookie },
@@ -119,10 +122,18 @@ export class WebSocketRelay {
       });
     }
     logQuietly(this.deps.log, 'info', 'Local gateway WS connected', { target: logTarget });
-    this.pipe(local, upstream, logTarget);
+    this.pipe(
+      { name: 'local', socket: local, raw: socket },
+      { name: 'upstream', socket: upstream, raw: upstreamSocket },
+      logTarget,
+    );
   }
 
-  private async connect(url: string, logTarget: string, headers: Record<string, string>): Promise<WebSocket> {
+  private async connect(
+    url: string,
+    logTarget: string,
+    headers: Record<string, string>,
+  ): Promise<{ upstream: WebSocket; socket: Duplex | undefined }> {
     const network = this.deps.network;
     if (network && network.latencyMs > 0)
       await new Promise((resolve) => setTimeout(resolve, network.latencyMs));
@@ -141,6 +152,10 @@ export class WebSocketRelay {
         followRedirects: false,
       });
       let done = false;
+      let socket: Duplex | undefined;
+      upstream.once('upgrade', (answer: IncomingMessage) => {
+        socket = answer.socket;
+      });
       const finish = (error: Error | undefined): void => {
         if (done) return;
         done = true;
@@ -149,7 +164,7 @@ export class WebSocketRelay {
         if (error === undefined) {
           // Hold what the server sends first until the page side is there to receive it.
           upstream.pause();
-          resolve(upstream);
+          resolve({ upstream, socket });
           return;
         }
         upstream.terminate();
@@ -195,11 +210,13 @@ export class WebSocketRelay {
     });
   }
 
-  private pipe(local: WebSocket, upstream: WebSocket, target: string): void {
+  private pipe(localSide: PairSide, upstreamSide: PairSide, target: string): void {
     const log = this.deps.log;
+    const local = localSide.socket;
+    const upstream = upstreamSide.socket;
     const sides = [
-      { name: 'local', socket: local, other: upstream },
-      { name: 'upstream', socket: upstream, other: local },
+      { ...localSide, other: upstream, hold: burstWriter(upstreamSide.raw) },
+      { ...upstreamSide, other: local, hold: burstWriter(localSide.raw) },
     ] as const;
     const network = this.deps.network;
     // The network going away drops the upstream side; the page's side is closed in turn.
@@ -208,14 +225,15 @@ export class WebSocketRelay {
     });
     if (stopWatching) upstream.once('close', stopWatching);
     for (const side of sides) {
-      const { socket, other } = side;
+      const { socket, other, hold } = side;
       const state = { failed: false };
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         // Small messages go uncompressed (a per-message choice the extension allows): deflating
         // them saves a few bytes on loopback but costs a round trip through zlib's thread pool.
         const forward = () => {
-          if (other.readyState === WebSocket.OPEN)
-            other.send(data, { binary: isBinary, compress: data.byteLength >= compressFromBytes });
+          if (other.readyState !== WebSocket.OPEN) return;
+          hold();
+          other.send(data, { binary: isBinary, compress: data.byteLength >= compressFromBytes });
         };
         // One delay for every message keeps them in order.
         if (network && network.latencyMs > 0) setTimeout(forward, network.latencyMs);
@@ -258,6 +276,33 @@ export class WebSocketRelay {
     }
     upstream.resume();
   }
+}
+
+interface PairSide {
+  readonly name: 'local' | 'upstream';
+  readonly socket: WebSocket;
+  /** The network socket under it. */
+  readonly raw: Duplex | undefined;
+}
+
+/**
+ * Holds a socket's writes while the current burst of messages is handled, then lets them go as
+ * one write. One chunk read from a busy peer often holds dozens of frames; without this each of
+ * them would cost a system call of its own on the other leg.
+ */
+function burstWriter(socket: Duplex | undefined): () => void {
+  if (socket === undefined) return () => undefined;
+  let held = false;
+  const release = (): void => {
+    held = false;
+    socket.uncork();
+  };
+  return () => {
+    if (held) return;
+    held = true;
+    socket.cork();
+    process.nextTick(release);
+  };
 }
 
 /** Closes an upstream socket the page never got; it must read again to finish the close. */

@@ -130,6 +130,54 @@ describe('WebSocket pairs', () => {
     }
   });
 
+  it("asks the page to compress each message on its own, so a page's small messages go uncompressed", async () => {
+    const upstream = await wsUpstream((socket) =>
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/chat');
+    const answer = new Promise<IncomingMessage>((resolve) => page.once('upgrade', resolve));
+    await opened(page);
+    expect((await answer).headers['sec-websocket-extensions']).toMatch(
+      /^permessage-deflate;.*\bclient_no_context_takeover\b/,
+    );
+    const written = () => (page as unknown as { _socket: { bytesWritten: number } })._socket.bytesWritten;
+    // The page leaves compression to its library: ws compresses only from its threshold (1 KiB)
+    // on when it may not keep a context, and every message otherwise.
+    for (const [size, compressed] of [
+      [64, false],
+      [4096, true],
+    ] as const) {
+      const payload = 'm'.repeat(size);
+      const before = written();
+      const echo = nextMessage(page);
+      page.send(payload);
+      expect((await echo).data.toString()).toBe(payload);
+      if (compressed) expect(written() - before).toBeLessThan(size / 4);
+      else expect(written() - before).toBeGreaterThanOrEqual(size);
+    }
+  });
+
+  it('keeps the order of a burst of mixed messages, compressed and not, both ways', async () => {
+    const upstream = await wsUpstream((socket) =>
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/chat');
+    await opened(page);
+    await until(() => upstream.sockets.length === 1);
+    const atUpstream: string[] = [];
+    upstream.sockets[0]!.on('message', (data: Buffer) => atUpstream.push(data.toString().slice(0, 12)));
+    const back: string[] = [];
+    page.on('message', (data: Buffer) => back.push(data.toString().slice(0, 12)));
+    // Every fifth message is large enough to be compressed on its way through.
+    const sent = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(12, '0')}`);
+    for (const [i, head] of sent.entries()) page.send(head + (i % 5 === 0 ? 'z'.repeat(4096) : ''));
+    await until(() => back.length === sent.length);
+    expect(atUpstream).toEqual(sent);
+    expect(back).toEqual(sent);
+  });
+
   it('relays text as text and binary as binary both ways, with deflate on both sides', async () => {
     const upstream = await wsUpstream((socket) => {
       socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
