@@ -63,6 +63,9 @@ function report(message: object): void {
 }
 
 function listenAndReport(server: ReturnType<typeof createServer>): void {
+  // Exit cleanly on a signal, so a profile asked for with --cpu-prof gets written.
+  process.on('SIGINT', () => process.exit(0));
+  process.on('SIGTERM', () => process.exit(0));
   server.listen(0, '127.0.0.1', () =>
     report({ port: (server.address() as AddressInfo).port } satisfies Ready),
   );
@@ -157,13 +160,19 @@ async function runGateway(): Promise<void> {
   // Exit cleanly on a signal, so a profile asked for with --cpu-prof gets written.
   process.on('SIGINT', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
-  let peak = process.memoryUsage().rss;
-  setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20).unref();
+  // The peak is sampled only between a "watch" and the next "rss": sampling while the
+  // throughput figures run would be work the baselines do not do.
+  let peak = 0;
+  let sampler: NodeJS.Timeout | undefined;
   process.on('message', (message: { kind: string }) => {
-    if (message.kind === 'rss') {
-      const now = process.memoryUsage().rss;
-      process.send!({ rss: now, peak });
+    const now = process.memoryUsage().rss;
+    if (message.kind === 'watch') {
       peak = now;
+      sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+      process.send!({ rss: now, peak });
+    } else if (message.kind === 'rss') {
+      clearInterval(sampler);
+      process.send!({ rss: now, peak: Math.max(peak, now) });
     }
   });
   report({ port: Number(new URL(origin).port) } satisfies Ready);
@@ -478,7 +487,7 @@ async function downloadThrough(
   origin: string,
   gatewayProc: ChildProcess,
 ): Promise<{ grownMb: number; bytes: number }> {
-  const before = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'rss' });
+  const before = await ask<{ rss: number; peak: number }>(gatewayProc, { kind: 'watch' });
   const { request } = await import('undici');
   const answer = await request(`${origin}/downloads/big`, { headers: { cookie } });
   let bytes = 0;

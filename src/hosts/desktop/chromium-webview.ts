@@ -199,13 +199,13 @@ export class ChromiumWebView implements WebViewFactory {
       const servicePage = context.pages()[0] ?? (await context.newPage());
       const service = await context.newCDPSession(servicePage);
       // Camera and microphone stay denied unless the shell grants them to one page (see the bridge).
-      for (const name of ['camera', 'microphone']) {
-        await service.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
-      }
-      const ownAgent = (await servicePage.evaluate(() => navigator.userAgent)).replace(
-        'HeadlessChrome/',
-        'Chrome/',
-      );
+      const [version] = await Promise.all([
+        service.send('Browser.getVersion'),
+        ...['camera', 'microphone'].map((name) =>
+          service.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+        ),
+      ]);
+      const ownAgent = version.userAgent.replace('HeadlessChrome/', 'Chrome/');
       return new ChromiumWebView(
         context,
         service,
