@@ -49,7 +49,11 @@ interface Tracked {
   /** Requests received and not yet answered on this connection. */
   busy: number;
   upgraded: boolean;
+  /** No request has arrived yet: the connection's own header limit still runs. */
+  fresh: boolean;
 }
+
+function ignore(): void {}
 
 /** The live count, for tests and health details. */
 export interface ConnectionBudget {
@@ -69,13 +73,13 @@ export function applyConnectionBudget(
   const stateOf = new WeakMap<Socket, Tracked>();
 
   server.on('connection', (socket: Socket) => {
-    socket.on('error', () => undefined);
+    socket.on('error', ignore);
     if (sockets.size >= limits.budget && !evictIdle()) {
       events.onDropped?.('budget_full');
       socket.destroy();
       return;
     }
-    const state: Tracked = { busy: 0, upgraded: false };
+    const state: Tracked = { busy: 0, upgraded: false, fresh: true };
     sockets.set(socket, state);
     stateOf.set(socket, state);
     socket.once('close', () => sockets.delete(socket));
@@ -84,24 +88,30 @@ export function applyConnectionBudget(
     socket.setTimeout(limits.headersTimeoutMs);
   });
 
-  // Prepended, so a request is marked busy before any route can look at the budget.
+  // A response's "close" comes once, whether it finished or its connection went away first.
+  const answered = new WeakMap<ServerResponse, Tracked>();
+  function onAnswered(this: ServerResponse): void {
+    const state = answered.get(this);
+    if (state !== undefined) state.busy -= 1;
+  }
+
+  // Prepended, so a request is marked busy before any route can look at the budget. This runs
+  // for every request of the process's servers: it makes no closure of its own.
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
-    const state = stateOf.get(request.socket as Socket);
+    const socket = request.socket as Socket;
+    const state = stateOf.get(socket);
     if (state === undefined) return;
-    // From here the answer takes as long as it takes; the server sets the kept-alive limit after it.
-    request.socket.setTimeout(0);
+    // From here the answer takes as long as it takes; the server sets the kept-alive limit after
+    // it, and takes that limit off again itself when the next request arrives.
+    if (state.fresh) {
+      state.fresh = false;
+      socket.setTimeout(0);
+    }
     state.busy += 1;
     // Moving the connection to the end keeps the map ordered by last use as well as by age.
-    const socket = request.socket as Socket;
     if (sockets.delete(socket)) sockets.set(socket, state);
-    let done = false;
-    const finished = (): void => {
-      if (done) return;
-      done = true;
-      state.busy -= 1;
-    };
-    response.once('finish', finished);
-    response.once('close', finished);
+    answered.set(response, state);
+    response.once('close', onAnswered);
   });
 
   server.prependListener('upgrade', (request: IncomingMessage) => {

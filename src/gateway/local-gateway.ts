@@ -102,6 +102,9 @@ export function isRelayPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/api' || path.startsWith('/downloads/');
 }
 
+/** A request's own stream errors end its exchange; the answer's side reports what failed. */
+function ignoreError(): void {}
+
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
@@ -405,7 +408,7 @@ export class LocalGateway implements Gateway {
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
-    request.on('error', () => undefined);
+    request.on('error', ignoreError);
     const target = splitTarget(request.url);
     if (target === undefined) {
       this.refuse(request, response, '', targetRefusal);
@@ -417,25 +420,30 @@ export class LocalGateway implements Gateway {
       this.refuse(request, response, path, hostRefusal);
       return;
     }
-    let work: Promise<void>;
+    let work: Promise<void> | undefined;
     try {
       work = this.route(request, response, target);
     } catch (error) {
       work = Promise.reject(error);
     }
-    work.catch((error: unknown) => this.failed(response, path, error));
+    work?.catch((error: unknown) => this.failed(response, path, error));
   }
 
-  private route(request: IncomingMessage, response: ServerResponse, target: RequestTarget): Promise<void> {
+  /** Answers a request; the promise of work that goes on, or nothing when it was answered at once. */
+  private route(
+    request: IncomingMessage,
+    response: ServerResponse,
+    target: RequestTarget,
+  ): Promise<void> | undefined {
     const path = target.path;
     if (path === healthPath) {
       request.resume();
       sendAnswer(response, 204, { 'cache-control': 'no-store' });
-      return Promise.resolve();
+      return undefined;
     }
     if (this.ticket !== undefined && path === browserLoginPath) {
       this.grantBrowser(request, response, target);
-      return Promise.resolve();
+      return undefined;
     }
     const needsSecret =
       isUnder(path, previewPath) ||
@@ -446,7 +454,7 @@ export class LocalGateway implements Gateway {
       const refusal = this.guard.checkCaller(request);
       if (refusal !== undefined) {
         this.refuse(request, response, path, refusal);
-        return Promise.resolve();
+        return undefined;
       }
     }
     if (isUnder(path, previewPath)) return this.preview.serve(request, response, target);
@@ -455,7 +463,7 @@ export class LocalGateway implements Gateway {
       if (!isRelayPath(rest)) {
         request.resume();
         sendAnswer(response, 404, {});
-        return Promise.resolve();
+        return undefined;
       }
       return relayHttp(this.relayDeps(), request, response, {
         origin: this.options.root,
@@ -471,6 +479,8 @@ export class LocalGateway implements Gateway {
       });
     }
     if (path.startsWith('/ws/')) return this.ws.relay(request, { kind: 'plain', response }, target);
+    // Most requests of a packed build: an asset whose whole answer is kept.
+    if (this.statics.answerKept(request, response, path)) return undefined;
     return this.statics.serve(request, response, path);
   }
 

@@ -121,13 +121,17 @@ export class StaticAssetServer {
     });
   }
 
+  /** Answers at once from a kept whole answer, when the path has one; false otherwise. */
+  answerKept(request: IncomingMessage, response: ServerResponse, path: string): boolean {
+    const ready = this.prepared.get(path);
+    if (ready === undefined) return false;
+    this.answerPrepared(request, response, path, ready);
+    return true;
+  }
+
   /** The route handler for every path no other route takes. Any method is served alike. */
   async serve(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
-    const ready = this.prepared.get(path);
-    if (ready !== undefined) {
-      this.answerPrepared(request, response, path, ready);
-      return;
-    }
+    if (this.answerKept(request, response, path)) return;
     const name = assetNameForPath(path);
     const key = assetKeyForName(name);
     const lookup = key === undefined ? undefined : this.find(key);
