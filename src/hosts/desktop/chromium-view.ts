@@ -170,23 +170,43 @@ export class ChromiumWebViewController implements WebViewController {
     const tree = await this.session.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     this.listen();
-    await this.session.send('Page.enable');
-    await this.session.send('Network.enable');
     const suffix = settings.userAgentSuffix.trim();
-    await this.session.send('Emulation.setUserAgentOverride', {
-      userAgent: suffix === '' ? this.context.baseUserAgent : `${this.context.baseUserAgent} ${suffix}`,
-    });
+    // Sent together: each is a round trip to the browser, and none needs another's answer. All
+    // are in place before the first load. The scripts keep their order: the bridge comes first.
+    const steps: Array<Promise<unknown>> = [
+      this.session.send('Page.enable'),
+      this.session.send('Network.enable'),
+      this.session.send('Emulation.setUserAgentOverride', {
+        userAgent: suffix === '' ? this.context.baseUserAgent : `${this.context.baseUserAgent} ${suffix}`,
+      }),
+      this.page.exposeBinding(transportBinding, (source: BindingSource, kind: unknown, ...rest: unknown[]) =>
+        this.onTransport(source, kind, rest),
+      ),
+      this.addScripts(settings, userScripts),
+    ];
     if (!settings.javaScriptEnabled)
-      await this.session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      steps.push(this.session.send('Emulation.setScriptExecutionDisabled', { value: true }));
     if (settings.transparentBackground) {
-      await this.session.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: { r: 0, g: 0, b: 0, a: 0 },
-      });
+      steps.push(
+        this.session.send('Emulation.setDefaultBackgroundColorOverride', {
+          color: { r: 0, g: 0, b: 0, a: 0 },
+        }),
+      );
     }
-    await this.page.exposeBinding(
-      transportBinding,
-      (source: BindingSource, kind: unknown, ...rest: unknown[]) => this.onTransport(source, kind, rest),
-    );
+    if (settings.interceptNavigation) {
+      steps.push(
+        this.session.send('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        }),
+      );
+    }
+    await Promise.all(steps);
+  }
+
+  private async addScripts(
+    settings: WebViewCreation['settings'],
+    userScripts: WebViewCreation['userScripts'],
+  ): Promise<void> {
     await this.page.addInitScript(
       bridgeScript({
         singleWindow: !settings.supportMultipleWindows,
@@ -197,11 +217,6 @@ export class ChromiumWebViewController implements WebViewController {
       }),
     );
     for (const script of userScripts) await this.page.addInitScript(mainFrameOnly(script));
-    if (settings.interceptNavigation) {
-      await this.session.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      });
-    }
   }
 
   /** Points the view at new callbacks (a rebuild that kept the keep-alive token). */
