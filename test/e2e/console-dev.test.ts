@@ -153,6 +153,30 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     expect(layout.links.filter((link) => !link.inView)).toEqual([]);
     expect(layout).toMatchObject({ messageInView: true, scrolls: false });
 
+    // A conversation longer than the screen scrolls behind the composer and never shows below it.
+    const long = 'a long message '.repeat(120);
+    await app.locator('input[placeholder="Message"]').fill(long);
+    await app.getByRole('button', { name: 'Send' }).click();
+    await waitFor('the echo of the long message', () =>
+      app.evaluate(() => document.querySelectorAll('.bubble').length >= 2 || undefined),
+    );
+    const below = await app.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const composer = document.querySelector('.composer')!.getBoundingClientRect();
+      const messages = document.querySelector('.messages')!;
+      const seen: string[] = [];
+      for (let y = Math.ceil(composer.bottom) + 1; y < innerHeight; y += 4) {
+        const hit = document.elementFromPoint(innerWidth / 2, y);
+        if (hit && messages.contains(hit)) seen.push(`${y}: ${hit.textContent?.slice(0, 20)}`);
+      }
+      return {
+        scrolls: document.documentElement.scrollHeight > innerHeight,
+        strip: innerHeight - composer.bottom > 10,
+        seen,
+      };
+    });
+    expect(below).toEqual({ scrolls: true, strip: true, seen: [] });
+
     // No page of the app runs off the phone's width (long addresses and hashes wrap), and no text
     // touches the screen's edges.
     for (const route of ['/app/shell', '/app/services', '/app/update']) {
@@ -317,7 +341,8 @@ describe.skipIf(!chromiumPath)('the device console as a development tool', () =>
     await page.locator('[data-control="app-locale"]').selectOption('ja-JP');
     await note.filter({ hasText: 'Native texts are in ja-JP: the app locale ja-JP is set' }).waitFor();
     expect(h.shell.ui.appLocale()).toEqual({ language: 'ja', country: 'JP' });
-    expect(h.shell.nativeHost.device.locale).toBe('ja-JP');
+    // The native side hears of it over its channel, a moment after the console's note.
+    await waitFor('the native locale', () => h.shell.nativeHost.device.locale === 'ja-JP' || undefined);
     await expect(client.setAppLocale('fr-FR')).rejects.toMatchObject({ code: 'bad_locale' });
     await client.setAppLocale('en-US');
     await note.filter({ hasText: 'Native texts are in en-US' }).waitFor();
