@@ -94,15 +94,21 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
+/** A page connected through the gateway to an upstream that echoes every message as it came. */
+async function echoPair(): Promise<{ upstream: WsUpstream; page: WebSocket }> {
+  const upstream = await wsUpstream((socket) =>
+    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+  );
+  const fixture = await gateway(upstream.url);
+  const page = pageSocket(fixture, '/ws/chat');
+  await opened(page);
+  await until(() => upstream.sockets.length === 1);
+  return { upstream, page };
+}
+
 describe('WebSocket pairs', () => {
   it('sends small messages uncompressed and large ones compressed, on both legs', async () => {
-    const upstream = await wsUpstream((socket) =>
-      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
-    );
-    const fixture = await gateway(upstream.url);
-    const page = pageSocket(fixture, '/ws/chat');
-    await opened(page);
-    await until(() => upstream.sockets.length === 1);
+    const { upstream, page } = await echoPair();
     const wireOf = (socket: WebSocket) =>
       (socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
     // Highly compressible payloads: sent compressed, each shrinks to a few bytes on the wire.
@@ -159,13 +165,7 @@ describe('WebSocket pairs', () => {
   });
 
   it('keeps the order of a burst of mixed messages, compressed and not, both ways', async () => {
-    const upstream = await wsUpstream((socket) =>
-      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
-    );
-    const fixture = await gateway(upstream.url);
-    const page = pageSocket(fixture, '/ws/chat');
-    await opened(page);
-    await until(() => upstream.sockets.length === 1);
+    const { upstream, page } = await echoPair();
     const atUpstream: string[] = [];
     upstream.sockets[0]!.on('message', (data: Buffer) => atUpstream.push(data.toString().slice(0, 12)));
     const back: string[] = [];
