@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('the shell through the device console', () => {
     h.root.switches.paths = ['/app'];
     h.root.switches.failStatus = 503;
     const target = `${h.root.url}/app`;
-    await h.page().evaluate((url) => location.assign(url), target);
+    await h.navigateFromPage(target);
 
     const view = page.locator('[data-key="load-error"]');
     await view.waitFor();

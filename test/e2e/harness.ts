@@ -355,6 +355,19 @@ export class ShellHarness {
     }, password);
   }
 
+  /**
+   * Navigates from the page itself, as a link would. The navigation may take the page's script
+   * context away before the call has answered; it goes on all the same.
+   */
+  async navigateFromPage(url: string): Promise<void> {
+    await this.page()
+      .evaluate((target) => location.assign(target), url)
+      .catch((error: unknown) => {
+        if (!(error instanceof Error && error.message.includes('Execution context was destroyed')))
+          throw error;
+      });
+  }
+
   /** Who "/api/auth/me" says is signed in, asked by the page through the gateway. */
   async whoAmI(): Promise<{ authenticated: boolean; userId: string | null }> {
     return this.page().evaluate(async () => {

@@ -21,7 +21,7 @@ describe.skipIf(!chromiumPath)('main-frame load error', () => {
     h.root.switches.failStatus = 503;
     const failing = h.mark();
     const target = `${h.root.url}/app`;
-    await h.page().evaluate((url) => location.assign(url), target);
+    await h.navigateFromPage(target);
 
     await h.waitForLog('WebView HTTP error', { url: target, statusCode: 503 }, failing);
     await h.waitForWidget('load-error');

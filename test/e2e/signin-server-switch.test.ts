@@ -47,7 +47,7 @@ describe.skipIf(!chromiumPath)('the server address screen', () => {
     const server = h.servers[serverIndex]!;
     server.switches.paths = ['/app'];
     server.switches.failStatus = 503;
-    await h.page().evaluate((url) => location.assign(url), `${server.url}/app`);
+    await h.navigateFromPage(`${server.url}/app`);
     await client.waitForKey(loadErrorKeys.changeServer);
     await client.tap(loadErrorKeys.changeServer);
     await client.waitForKey(serverAddressKeys.field);
