@@ -356,16 +356,28 @@ export class ShellHarness {
   }
 
   /**
-   * Navigates from the page itself, as a link would. The navigation may take the page's script
-   * context away before the call has answered; it goes on all the same.
+   * Navigates from the page itself, as a link would. The page's script context can go away
+   * before the call answers: because this navigation began, or because another one (a route
+   * change of the app) was under way and took the call with it. Once the page has settled, a
+   * navigation that did not happen is started again.
    */
   async navigateFromPage(url: string): Promise<void> {
-    await this.page()
-      .evaluate((target) => location.assign(target), url)
-      .catch((error: unknown) => {
-        if (!(error instanceof Error && error.message.includes('Execution context was destroyed')))
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.page().evaluate((target) => location.assign(target), url);
+        return;
+      } catch (error) {
+        if (
+          !(error instanceof Error && error.message.includes('Execution context was destroyed')) ||
+          attempt === 3
+        )
           throw error;
-      });
+      }
+      await this.page()
+        .waitForLoadState('domcontentloaded')
+        .catch(() => undefined);
+      if (this.page().url() === url) return;
+    }
   }
 
   /** Who "/api/auth/me" says is signed in, asked by the page through the gateway. */
