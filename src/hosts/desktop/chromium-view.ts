@@ -14,7 +14,7 @@
 //   itself (initial URL, loadUrl, reload, back) are not put to the policy, as on a phone.
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { deliverViewEvent, ensureViewOpen, type ViewState } from './webview-state.js';
-import { errorText, ShellError } from '../../core/errors.js';
+import { errorText, ShellError, TimeoutError, withTimeout } from '../../core/errors.js';
 import { logUrl, type Logger } from '../../core/logger.js';
 import type {
   AsyncScriptResult,
@@ -330,17 +330,10 @@ export class ChromiumWebViewController implements WebViewController {
     await this.resetMediaGrants();
     // A renderer that does not let its page close (seen on a heavily loaded machine) must not hold
     // up whoever releases the view; the browser's own close takes the page at the latest.
-    const closed = this.page.close().then(
-      () => true,
-      () => true,
-    );
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<false>(
-      (resolve) => (timer = setTimeout(() => resolve(false), pageCloseLimitMs)),
-    );
-    const inTime = await Promise.race([closed, late]);
-    clearTimeout(timer);
-    if (!inTime) void this.context.logger.warn('WebView page close timed out', { afterMs: pageCloseLimitMs });
+    await withTimeout(this.page.close(), pageCloseLimitMs, 'WebView page close').catch((error: unknown) => {
+      if (error instanceof TimeoutError)
+        void this.context.logger.warn('WebView page close timed out', { afterMs: pageCloseLimitMs });
+    });
   }
 
   // --- page side --------------------------------------------------------------------------
