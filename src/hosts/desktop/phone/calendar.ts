@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import ICAL from 'ical.js';
 import type { JsonObject } from '../../../platform/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
+import { filesOf } from './files.js';
 import { PhoneFailure, type PhoneEnv, type PhoneFamily, type PhoneFamilyFactory } from './phone-family.js';
 import {
   completed,
@@ -414,6 +415,8 @@ export const calendarFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       exportICalendar: async () => {
         const ics = eventsToICalendar(store.state.events, 'Phone calendars');
         const folder = join(env.filesDir, 'Documents');
+        // A new phone gets its sample documents first: once the folder exists, it never does.
+        await filesOf(env).ready();
         await mkdir(folder, { recursive: true });
         await writeFileAtomic(join(folder, 'Calendar.ics'), ics);
         return { path: 'Documents/Calendar.ics', count: store.state.events.length, text: ics };

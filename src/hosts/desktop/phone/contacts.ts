@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import ICAL from 'ical.js';
 import type { JsonObject } from '../../../platform/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
+import { filesOf } from './files.js';
 import { PhoneFailure, type PhoneEnv, type PhoneFamily, type PhoneFamilyFactory } from './phone-family.js';
 import {
   completed,
@@ -270,6 +271,8 @@ export const contactsFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily =
       exportVCard: async () => {
         const vcard = [...store.state.contacts].sort(byName).map(contactToVCard).join('\r\n');
         const folder = join(env.filesDir, 'Documents');
+        // A new phone gets its sample documents first: once the folder exists, it never does.
+        await filesOf(env).ready();
         await mkdir(folder, { recursive: true });
         await writeFileAtomic(join(folder, 'Contacts.vcf'), `${vcard}\r\n`);
         return { path: 'Documents/Contacts.vcf', count: store.state.contacts.length, text: vcard };

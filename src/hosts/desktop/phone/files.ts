@@ -1,8 +1,7 @@
 // The phone's documents: real files in "files/Documents" and "files/Download" (where exported
 // photos land). "files.pick" always shows the system's document picker; the ids it answers stay
 // the same for a file as long as it keeps its place.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { access, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DialogHandle, JsonObject } from '../../../platform/index.js';
@@ -57,21 +56,26 @@ interface FilesState {
   picks: { at: number; fileIds: string[] }[];
 }
 
-function seedFiles(env: PhoneEnv): void {
+/** A new phone's sample documents, written once: a phone whose Documents folder exists has had them. */
+async function seedFiles(env: PhoneEnv): Promise<void> {
   const documents = join(env.filesDir, 'Documents');
   const download = join(env.filesDir, 'Download');
-  if (existsSync(documents)) return;
-  mkdirSync(documents, { recursive: true, mode: 0o700 });
-  mkdirSync(download, { recursive: true, mode: 0o700 });
-  writeFileSync(
+  const exists = await access(documents).then(
+    () => true,
+    () => false,
+  );
+  if (exists) return;
+  await mkdir(documents, { recursive: true, mode: 0o700 });
+  await mkdir(download, { recursive: true, mode: 0o700 });
+  await writeFile(
     join(documents, 'Meeting notes.txt'),
     'Planning meeting\n\n- Ship the travel booking flow\n- Review the design of the new home screen\n- Book the team dinner\n',
   );
-  writeFileSync(
+  await writeFile(
     join(documents, 'Budget 2027.csv'),
     'month,planned,spent\nJanuary,1200,1150\nFebruary,1200,1310\nMarch,1300,1240\n',
   );
-  writeFileSync(
+  await writeFile(
     join(documents, 'Floor plan.png'),
     encodePng(
       scenePixels(
@@ -86,14 +90,14 @@ function seedFiles(env: PhoneEnv): void {
       ),
     ),
   );
-  writeFileSync(join(download, 'Event ticket QR.png'), encodePng(qrPixels('TICKET:OSK-2027-0042', 6)));
+  await writeFile(join(download, 'Event ticket QR.png'), encodePng(qrPixels('TICKET:OSK-2027-0042', 6)));
 }
 
 export class PhoneFiles {
   private readonly store: PhoneStore<FilesState>;
+  private seeded: Promise<void> | undefined;
 
   constructor(private readonly env: PhoneEnv) {
-    seedFiles(env);
     this.store = new PhoneStore<FilesState>(
       env,
       'files',
@@ -102,8 +106,22 @@ export class PhoneFiles {
     );
   }
 
+  /**
+   * Resolves once a new phone has its sample documents. They are made on first use, not while
+   * the phone is assembled at start-up, where encoding the images would hold up the boot.
+   * Whatever writes into the phone's folders waits for this first. Samples that could not be
+   * written are tried again next time; the folders stay usable without them.
+   */
+  ready(): Promise<void> {
+    this.seeded ??= seedFiles(this.env).catch(() => {
+      this.seeded = undefined;
+    });
+    return this.seeded;
+  }
+
   /** Every file in the phone's folders, with ids given to new places. */
   async list(): Promise<PhoneFile[]> {
+    await this.ready();
     const found: Omit<PhoneFile, 'id'>[] = [];
     for (const folder of fileFolders) await this.walk(join(this.env.filesDir, folder), found, 0);
     const known = this.store.state.ids;
@@ -177,11 +195,8 @@ export function filesOf(env: PhoneEnv): PhoneFiles {
 export const filesFamily: PhoneFamilyFactory = (env: PhoneEnv): PhoneFamily => {
   const files = filesOf(env);
   const open = new Map<string, DialogHandle<unknown>>();
+  // Filled by the first snapshot's look at the folders, which redraws once it is done.
   let listed: PhoneFile[] = [];
-  void files
-    .list()
-    .then((all) => (listed = all))
-    .catch(() => {});
   return {
     name: 'files',
     actions: {

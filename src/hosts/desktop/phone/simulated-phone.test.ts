@@ -10,6 +10,8 @@ import { PhoneFailure, type PhoneFamilyFactory } from './phone-family.js';
 import { PhoneStore } from './phone-kit.js';
 import { SimulatedPhone } from './simulated-phone.js';
 import { nextAlarmTime } from './alarms.js';
+import { calendarFamily } from './calendar.js';
+import { filesFamily } from './files.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -117,6 +119,35 @@ describe('SimulatedPhone', () => {
     );
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dataDir, 'phone', aside[0]!), 'utf8')).toBe(contents);
+  });
+
+  it("writes a new phone's sample documents on first use, before anything else lands there, and only once", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'oskora-phone-unit-'));
+    dirs.push(dataDir);
+    const start = () =>
+      new SimulatedPhone({
+        dataDir,
+        factories: [filesFamily, calendarFamily],
+        ui: new FakeUiHost(),
+        permitted: () => true,
+        notify: () => {},
+      });
+    const documents = join(dataDir, 'phone', 'files', 'Documents');
+    const phone = start();
+    // Assembling the phone writes nothing: the samples cost the start-up nothing.
+    expect(() => readdirSync(documents)).toThrow();
+    // An export is the first use: the folder it creates must not stop the samples.
+    await phone.command('calendar', 'exportICalendar', {});
+    expect(readdirSync(documents).sort()).toEqual([
+      'Budget 2027.csv',
+      'Calendar.ics',
+      'Floor plan.png',
+      'Meeting notes.txt',
+    ]);
+    // A phone whose person removed a sample does not get it back at its next start.
+    rmSync(join(documents, 'Meeting notes.txt'));
+    await start().command('calendar', 'exportICalendar', {});
+    expect(readdirSync(documents)).not.toContain('Meeting notes.txt');
   });
 
   it('refuses two families that answer the same action', () => {
