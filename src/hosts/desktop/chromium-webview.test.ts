@@ -137,7 +137,7 @@ describe.skipIf(!chromiumPath)(
       path: string,
       onto: ChromiumWebView = factory,
       settings: Partial<WebViewSettings> = {},
-    ): Promise<{ view: WebViewController; log: EventLog }> {
+    ): Promise<{ view: WebViewController; log: EventLog; token: KeepAliveToken }> {
       const log = new EventLog();
       const token = onto.newKeepAliveToken();
       if (onto === factory) tokens.push(token);
@@ -152,7 +152,7 @@ describe.skipIf(!chromiumPath)(
         isBridgeOriginAllowed: (candidate) => candidate === origin,
       });
       await log.until('loadStop', (entry) => entry.url === url);
-      return { view, log };
+      return { view, log, token };
     }
 
     it('shows pages as a phone does: width, density, touch, and the user agent with its suffix', async () => {
@@ -363,6 +363,33 @@ describe.skipIf(!chromiumPath)(
       await session.detach();
       expect(() => factory.pageOf({ key: 'foreign' } as WebViewController)).toThrow(/does not belong/);
     });
+
+    it('gives the first view the page the browser opened with, and keeps browser-wide commands after it', async () => {
+      const fresh = await ChromiumWebView.launch({
+        profileDir: join(root, 'first-page'),
+        logger: new MemoryLogger(),
+      });
+      try {
+        const [opening] = fresh.context.pages();
+        const first = await open('/plain', fresh);
+        expect(fresh.context.pages()).toEqual([opening]);
+        expect(fresh.pageOf(first.view)).toBe(opening);
+        await fresh.releaseKeepAlive(first.token);
+        expect(opening!.isClosed()).toBe(true);
+
+        // Cache, cookies and the next view still work; commands at once share one new page.
+        await Promise.all([fresh.clearCache(), fresh.setCookie(origin, { name: 'kept', value: '1' })]);
+        expect(fresh.context.pages()).toHaveLength(1);
+        expect((await fresh.getCookies(origin)).map((cookie) => cookie.name)).toEqual(['kept']);
+        await fresh.deleteCookie(origin, 'kept');
+        expect(await fresh.getCookies(origin)).toEqual([]);
+        const second = await open('/second', fresh);
+        expect(await second.view.evaluateJavascript('document.body.textContent')).toBe('second');
+        expect(fresh.context.pages()).toHaveLength(2);
+      } finally {
+        await fresh.close();
+      }
+    }, 30_000);
 
     it('keeps local storage across restarts on the same profile', async () => {
       const dir = join(root, 'storage');

@@ -102,22 +102,33 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
-/** Deletes every gateway secret cookie the browser holds, whatever its host and path. */
-async function forgetGatewaySecrets(context: BrowserContext, service: CDPSession): Promise<void> {
-  for (const cookie of await context.cookies()) {
-    if (cookie.name !== gatewaySecretCookieName) continue;
-    await service.send('Network.deleteCookies', {
-      name: cookie.name,
-      domain: cookie.domain,
-      path: cookie.path,
-    });
-  }
+/** {@link findChromium}, failing clearly when there is none. */
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium(env);
+  if (found) return found;
+  throw new ShellError(
+    'chromium_not_found',
+    'No Chromium found: set OSKORA_CHROMIUM_PATH to its binary or put "chromium" on PATH',
+  );
+}
+
+interface ServiceSession {
+  page?: Page;
+  readonly session: Promise<CDPSession>;
+  failed?: boolean;
 }
 
 /** The web view factory of the desktop host. Create it with {@link ChromiumWebView.launch}. */
 export class ChromiumWebView implements WebViewFactory {
   readonly handlerBridgeGlobal = handlerBridgeGlobal;
-  private spare: Promise<Page | undefined>;
+  /** The page the browser opened with, until the first view takes it. */
+  private firstPage: Page | undefined;
+  /**
+   * The session for browser-wide commands (cache, cookies), on a page that is open. It starts
+   * on the browser's first page; when the view that took that page goes, a page of its own
+   * replaces it on the next command. `page` is unset while that page is being opened.
+   */
+  private service: ServiceSession;
   private nextToken = 0;
   /** The native sheets of the pages' pickers; without them the browser's own popups open. */
   pickers: { choose(request: unknown): Promise<unknown> } | undefined;
@@ -127,33 +138,45 @@ export class ChromiumWebView implements WebViewFactory {
   private constructor(
     /** The persistent browser context every view lives in. */
     readonly context: BrowserContext,
-    private readonly service: CDPSession,
+    servicePage: Page,
+    service: CDPSession,
     private readonly logger: Logger,
     private readonly baseUserAgent: string,
     readonly executablePath: string,
   ) {
-    // A page opened ahead for the first web view: starting its renderer is most of what a new
-    // view costs, and the shell's first view is wanted a moment after the browser is up, while
-    // the gateway starts. Later views open their own page.
-    this.spare = this.context.newPage().catch(() => undefined);
+    // The first view takes the page the browser opened with: its renderer is running already,
+    // and opening a second page at the same time would hold up everything else the browser
+    // does for the first view (a new page is most of what a view costs). Later views open
+    // their own page.
+    this.firstPage = servicePage;
+    this.service = { page: servicePage, session: Promise.resolve(service) };
   }
 
   private async takePage(): Promise<Page> {
-    const spare = await this.spare;
-    this.spare = Promise.resolve(undefined);
-    if (spare && !spare.isClosed()) return spare;
+    const first = this.firstPage;
+    this.firstPage = undefined;
+    if (first && !first.isClosed()) return first;
     return this.context.newPage();
+  }
+
+  private serviceSession(): Promise<CDPSession> {
+    const current = this.service;
+    if (!current.failed && !current.page?.isClosed()) return current.session;
+    const entry: ServiceSession = {
+      session: this.context.newPage().then((page) => {
+        entry.page = page;
+        return this.context.newCDPSession(page);
+      }),
+    };
+    // A failed opening is tried again by the next command.
+    entry.session.catch(() => (entry.failed = true));
+    this.service = entry;
+    return entry.session;
   }
 
   /** Starts Chromium on the profile directory. Fails clearly when no Chromium is found or the profile is in use. */
   static async launch(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const executablePath = options.executablePath ?? findChromium(options.env);
-    if (!executablePath) {
-      throw new ShellError(
-        'chromium_not_found',
-        'No Chromium found: set OSKORA_CHROMIUM_PATH to its binary or put "chromium" on PATH',
-      );
-    }
+    const executablePath = options.executablePath ?? requireChromium(options.env);
     const viewport = options.viewport ?? defaultPhoneViewport;
     const args = [...chromiumFlags];
     if (!options.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
@@ -194,20 +217,28 @@ export class ChromiumWebView implements WebViewFactory {
       );
     }
     try {
-      // The page the browser opens with serves browser-wide commands (cache, cookies, permissions)
-      // even while no web view exists.
+      // The page the browser opens with serves the commands that need a page (the cache, cookie
+      // deletion) even while no web view exists.
       const servicePage = context.pages()[0] ?? (await context.newPage());
-      const service = await context.newCDPSession(servicePage);
+      const browser = context.browser();
+      const [service, browserSession] = await Promise.all([
+        context.newCDPSession(servicePage),
+        // Permission overrides end with the session that set them: this one lasts as long as
+        // the browser, whatever becomes of the pages.
+        browser ? browser.newBrowserCDPSession() : undefined,
+      ]);
+      const settings = browserSession ?? service;
       // Camera and microphone stay denied unless the shell grants them to one page (see the bridge).
       const [version] = await Promise.all([
-        service.send('Browser.getVersion'),
+        settings.send('Browser.getVersion'),
         ...['camera', 'microphone'].map((name) =>
-          service.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+          settings.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
         ),
       ]);
       const ownAgent = version.userAgent.replace('HeadlessChrome/', 'Chrome/');
       return new ChromiumWebView(
         context,
+        servicePage,
         service,
         options.logger,
         options.baseUserAgent ?? ownAgent,
@@ -265,7 +296,7 @@ export class ChromiumWebView implements WebViewFactory {
   }
 
   async clearCache(): Promise<void> {
-    await this.service.send('Network.clearBrowserCache');
+    await (await this.serviceSession()).send('Network.clearBrowserCache');
   }
 
   async getCookies(url: string): Promise<WebCookie[]> {
@@ -288,7 +319,9 @@ export class ChromiumWebView implements WebViewFactory {
     const nowSeconds = Date.now() / 1000;
     if (cookie.expires !== undefined && cookie.expires <= nowSeconds) {
       // An expired cookie only removes the one it would replace.
-      await this.service.send('Network.deleteCookies', {
+      await (
+        await this.serviceSession()
+      ).send('Network.deleteCookies', {
         name: cookie.name,
         domain: place.domain,
         path: place.path,
@@ -312,7 +345,13 @@ export class ChromiumWebView implements WebViewFactory {
   async deleteCookie(url: string, name: string): Promise<void> {
     for (const cookie of await this.getCookies(url)) {
       if (cookie.name !== name) continue;
-      await this.service.send('Network.deleteCookies', { name, domain: cookie.domain, path: cookie.path });
+      await (
+        await this.serviceSession()
+      ).send('Network.deleteCookies', {
+        name,
+        domain: cookie.domain,
+        path: cookie.path,
+      });
     }
   }
 
@@ -349,10 +388,9 @@ export class ChromiumWebView implements WebViewFactory {
     this.closed = true;
     for (const view of this.views.values()) await view.release();
     this.views.clear();
-    await (await this.spare)?.close().catch(() => {});
     // Chromium keeps even session cookies in the profile's cookie database while it runs; the
-    // screen's secret must not outlive the run there.
-    await forgetGatewaySecrets(this.context, this.service).catch(() => {});
+    // screen's secret must not outlive the run there, whatever its host and path.
+    await this.context.clearCookies({ name: gatewaySecretCookieName }).catch(() => {});
     await this.context.close();
   }
 
