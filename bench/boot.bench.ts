@@ -2,7 +2,8 @@
 // app against a stand-in server) started on a fresh data directory, again and again. The figures
 // are the start-up trace's own marks, in milliseconds from the trace's creation (the shell
 // process's start): "boot.prepare_done" (gateway up, boot assembled) and "web.app-ready" (the web
-// app says it is usable; signed out, as on every fresh install).
+// app says it is usable; signed out, as on every fresh install). The browser starts first and
+// the rest of the start runs while it comes up; when it was up is reported beside the marks.
 //
 // Baseline, measured in the same run: the same Chromium launched on a fresh profile that opens the
 // same web build straight from the stand-in and waits for it to mount, without the shell. Its
@@ -27,7 +28,7 @@ const webRoot = join(projectRoot, 'assets/web');
 
 /** The stages reported, in the order they happen. */
 const stages = [
-  ['process_start', 'Chromium up (process_start)'],
+  ['browser_up', 'Chromium up'],
   ['boot.prepare_done', 'boot.prepare_done'],
   ['webview.created', 'webview.created'],
   ['web.react-mounted', 'web.react-mounted'],
@@ -35,6 +36,7 @@ const stages = [
 ] as const;
 
 type Sample = Record<(typeof stages)[number][0], number>;
+type TraceStage = Exclude<(typeof stages)[number][0], 'browser_up'>;
 
 function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -80,9 +82,10 @@ async function shellBoot(): Promise<Sample> {
       }),
       'The boot to "app-ready"',
     );
-    const sample = {} as Sample;
+    const sample = { browser_up: shell.browserUpMs } as Sample;
     for (const [stage] of stages) {
-      const value = trace.elapsedOf(stage);
+      if (stage === 'browser_up') continue;
+      const value = trace.elapsedOf(stage satisfies TraceStage);
       if (value === undefined) throw new Error(`The boot has no "${stage}" mark`);
       sample[stage] = value;
     }
@@ -93,6 +96,8 @@ async function shellBoot(): Promise<Sample> {
     await rm(dataDir, { recursive: true, force: true });
   }
 }
+
+const baselineLaunches: number[] = [];
 
 /** The baseline: the same browser alone, fresh profile, the same web build until it has mounted. */
 async function browserBoot(executablePath: string): Promise<number> {
@@ -110,12 +115,15 @@ async function browserBoot(executablePath: string): Promise<number> {
       isMobile: true,
       hasTouch: true,
     });
+    const launched = performance.now() - begin;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}/app/login`);
       // The demo app has mounted once its root holds its first render.
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      return performance.now() - begin;
+      const total = performance.now() - begin;
+      baselineLaunches.push(launched);
+      return total;
     } finally {
       await context.close();
     }
@@ -150,14 +158,26 @@ export default async function bootBench(): Promise<void> {
           return sample['web.app-ready'];
         },
       },
-      { name: 'Chromium', measure: () => browserBoot(executablePath) },
+      {
+        name: 'Chromium',
+        warm: async () => {
+          await browserBoot(executablePath);
+          baselineLaunches.length = 0;
+        },
+        measure: () => browserBoot(executablePath),
+      },
     ],
     runs,
   );
-  // What the shell adds: its own start before Chromium is up, and after it, everything that
+  // What the shell adds, split at the moment the browser is up: its browser coming up later
+  // than the bare one (the rest of its start runs meanwhile), and after that everything that
   // Chromium alone opening the same build does not do.
-  rounds['shell before Chromium'] = samples.map((sample) => sample.process_start);
   rounds['shell own share'] = rounds.shell!.map((ms, i) => ms - rounds.Chromium![i]!);
+  rounds['until Chromium is up'] = samples.map((sample, i) => sample.browser_up - baselineLaunches[i]!);
+  rounds['after Chromium is up'] = samples.map(
+    (sample, i) =>
+      sample['web.app-ready'] - sample.browser_up - (rounds.Chromium![i]! - baselineLaunches[i]!),
+  );
   rounds.zero = rounds.shell!.map(() => 0);
 
   console.log(
@@ -186,13 +206,12 @@ export default async function bootBench(): Promise<void> {
     ms,
     'ms',
   );
-  report.add(
-    compare('  of it, from the start until Chromium is up', rounds, 'shell before Chromium', 'zero', {
-      kind: 'difference',
-      maxWidth: 100,
-    }),
-    ms,
-    'ms',
-  );
+  for (const part of ['until Chromium is up', 'after Chromium is up']) {
+    report.add(
+      compare(`  of it, ${part}`, rounds, part, 'zero', { kind: 'difference', maxWidth: 100 }),
+      ms,
+      'ms',
+    );
+  }
   report.print();
 }

@@ -10,7 +10,9 @@ import {
   findChromium,
   type ChromiumWebViewController,
 } from '../../src/hosts/desktop/chromium-webview.js';
-import type { WebViewController } from '../../src/platform/index.js';
+import { handlerBridgeGlobal } from '../../src/hosts/desktop/chromium-page-scripts.js';
+import { DeferredWebViews } from '../../src/hosts/desktop/deferred-webviews.js';
+import type { WebViewController, WebViewFactory } from '../../src/platform/index.js';
 import {
   FakeWebProfile,
   FakeWebViewFactory,
@@ -138,6 +140,18 @@ async function fakeSetup() {
   };
 }
 
+/** The fake behind the port the desktop shell boots against while its browser is starting. */
+async function deferredSetup() {
+  const fake = await fakeSetup();
+  const starting = new Promise<WebViewFactory>((resolve) =>
+    setTimeout(() => resolve(fake.harness.factory), 50),
+  );
+  return {
+    ...fake,
+    harness: { ...fake.harness, factory: new DeferredWebViews(handlerBridgeGlobal, starting) },
+  };
+}
+
 async function chromiumSetup() {
   const { server, port, refusedPort } = await startSite();
   const origin = `http://127.0.0.1:${port}`;
@@ -201,6 +215,7 @@ const chromiumPath = findChromium();
 
 describe.each([
   { name: 'FakeWebViewFactory', available: true, setup: fakeSetup },
+  { name: 'DeferredWebViews over FakeWebViewFactory', available: true, setup: deferredSetup },
   {
     name: chromiumPath
       ? `ChromiumWebView (${chromiumPath})`

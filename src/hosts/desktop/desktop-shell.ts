@@ -22,7 +22,9 @@ import { shareServiceFactories } from '../../share/index.js';
 import { createSignInSlots } from '../../signin/index.js';
 import { createUpdateSlots } from '../../update/index.js';
 import { startStandInServer, type StandInServer } from '../../../dev/server/index.js';
-import { ChromiumWebView } from './chromium-webview.js';
+import { ChromiumWebView, requireChromium } from './chromium-webview.js';
+import { handlerBridgeGlobal } from './chromium-page-scripts.js';
+import { DeferredWebViews } from './deferred-webviews.js';
 import { desktopActionSlots, phoneQrScanner } from './desktop-actions.js';
 import {
   DesktopUrlLauncher,
@@ -106,6 +108,8 @@ export interface DesktopShell {
   readonly urlLauncher: DesktopUrlLauncher;
   readonly clipboard: SimulatedClipboard;
   readonly webViews: ChromiumWebView;
+  /** Milliseconds from the start until the browser was up (the rest of the start ran meanwhile). */
+  readonly browserUpMs: number;
   /** The in-app browser's own Chromium, and the browser itself. */
   readonly browserViews: ChromiumBrowserViews;
   readonly inAppBrowser: InAppBrowser;
@@ -146,7 +150,63 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ...(options.debugOutput ? { debugOutput: options.debugOutput } : {}),
   });
   const trace = new StartupTrace(log);
+  const startedAt = performance.now();
+  const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
+  const executablePath = requireChromium();
+  // The browser takes most of a cold start to come up. Everything else is assembled, and the
+  // shell's boot runs up to its first view, while it starts.
+  const launching = ChromiumWebView.launch({
+    executablePath,
+    profileDir: paths.browserProfile,
+    headless: options.headless ?? true,
+    logger: log,
+    // The desktop has no camera: Chromium's fake devices stand in once the user allows one.
+    fakeMediaDevices: true,
+  });
+  const pickers = new PagePickers(ui);
+  let browserUpMs = 0;
+  const webViewsStarting = launching.then((launched) => {
+    browserUpMs = performance.now() - startedAt;
+    launched.pickers = pickers;
+    return launched;
+  });
+  try {
+    return await assembleDesktopShell(options, {
+      paths,
+      preferences,
+      log,
+      trace,
+      ui,
+      executablePath,
+      pickers,
+      webViewsStarting,
+      browserUpMs: () => browserUpMs,
+    });
+  } catch (error) {
+    // A start that failed after the browser came up must not leave it running.
+    await webViewsStarting.then(
+      (launched) => launched.close(),
+      () => {},
+    );
+    throw error;
+  }
+}
 
+/** What the start made before the browser is up. */
+interface EarlyParts {
+  readonly paths: DesktopPaths;
+  readonly preferences: FilePreferences;
+  readonly log: DiagnosticLog;
+  readonly trace: StartupTrace;
+  readonly ui: HeadlessUiHost;
+  readonly executablePath: string;
+  readonly pickers: PagePickers;
+  readonly webViewsStarting: Promise<ChromiumWebView>;
+  readonly browserUpMs: () => number;
+}
+
+async function assembleDesktopShell(options: DesktopShellOptions, early: EarlyParts): Promise<DesktopShell> {
+  const { paths, preferences, log, trace, ui, executablePath, pickers, webViewsStarting } = early;
   const standIn = options.server
     ? undefined
     : await startEmbeddedServer(
@@ -156,7 +216,6 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       );
   const serverOrigin = options.server ?? standIn!.url;
   const weatherOrigin = options.weatherForecastOrigin ?? standIn?.url;
-  const ui = new HeadlessUiHost(options.deviceLocales ?? deviceLocalesFrom(process.env));
   const errors = new ProcessErrorHooks(options.processHooks ?? true);
   const nativeHost = new SimulatedNativeHost();
   const bridgeRuntime = new BridgeRuntime({
@@ -205,21 +264,6 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     samplesDir: `${projectRoot}assets/samples`,
     photos: phone.photos,
   });
-  let webViews: ChromiumWebView;
-  try {
-    // The desktop has no camera: Chromium's fake devices stand in once the user allows one.
-    webViews = await ChromiumWebView.launch({
-      profileDir: paths.browserProfile,
-      headless: options.headless ?? true,
-      logger: log,
-      fakeMediaDevices: true,
-    });
-  } catch (error) {
-    await bridgeRuntime.dispose();
-    await standIn?.close();
-    throw error;
-  }
-  webViews.pickers = new PagePickers(ui);
   const webAssets = new WebBuildAssets(
     new DirectoryAssets(`${projectRoot}assets`),
     options.webBuildDir ?? `${projectRoot}assets/web`,
@@ -235,7 +279,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const platform: Platform = {
     ui,
     errors,
-    webViews,
+    webViews: new DeferredWebViews(handlerBridgeGlobal, webViewsStarting),
     preferences,
     secureStore,
     assets: webAssets,
@@ -265,11 +309,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   });
   const shareServices = shareServiceFactories({ platform, log });
   const browserViews = new ChromiumBrowserViews({
-    executablePath: webViews.executablePath,
+    executablePath,
     logger: log,
     headless: options.headless ?? true,
   });
-  browserViews.pickers = webViews.pickers;
+  browserViews.pickers = pickers;
   const inAppBrowser = new InAppBrowser({
     ui,
     views: browserViews,
@@ -281,7 +325,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const signIn = createSignInSlots({ platform, log, messages: () => ui.catalog() });
   const slots: ShellSlots = {
     ...createWebViewSlots({
-      bridgeGlobal: webViews.handlerBridgeGlobal,
+      bridgeGlobal: handlerBridgeGlobal,
       services: {
         ...actions.services,
         files: fileServicesFactory(),
@@ -319,8 +363,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     ...(options.gatewayPort !== undefined ? { preferredPort: options.gatewayPort } : {}),
   });
   for (const problem of preferences.problems) await log.warn(problem.message, problem.data);
+  let webViews: ChromiumWebView | undefined;
   network.attachPages({
-    pages: () => [...webViews.liveViews(), ...browserViews.liveViews()].map((view) => view.page),
+    pages: () => [...(webViews?.liveViews() ?? []), ...browserViews.liveViews()].map((view) => view.page),
     localOrigins: () => {
       const origin = app.shellScreen?.state.boot?.gatewayOrigin;
       return origin ? [origin] : [];
@@ -343,7 +388,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         .catch((error: unknown) => console.error(`Closing the in-app browser failed: ${errorText(error)}`));
       await bridgeRuntime.dispose();
       await webViews
-        .close()
+        ?.close()
         .catch((error: unknown) => console.error(`Closing the web views failed: ${errorText(error)}`));
       await screen?.stopped();
       await secureStore.close();
@@ -354,6 +399,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     })();
     return stopping;
   };
+  try {
+    webViews = await webViewsStarting;
+  } catch (error) {
+    // The boot has begun meanwhile: it is stopped like a running shell, without a browser.
+    await stop();
+    throw error;
+  }
   return {
     app,
     platform,
@@ -370,6 +422,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     urlLauncher,
     clipboard,
     webViews,
+    browserUpMs: early.browserUpMs(),
     browserViews,
     inAppBrowser,
     services,

@@ -1,0 +1,58 @@
+// A start whose browser never comes up. The browser is launched first and the rest of the shell,
+// its boot and its gateway included, starts while it comes up: when it fails, the start fails
+// clearly and leaves nothing running behind it (no gateway, no stand-in server).
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDesktopShell } from '../../../src/hosts/desktop/desktop-shell.js';
+
+const dirs: string[] = [];
+const chromiumSetting = process.env.OSKORA_CHROMIUM_PATH;
+afterEach(async () => {
+  if (chromiumSetting === undefined) delete process.env.OSKORA_CHROMIUM_PATH;
+  else process.env.OSKORA_CHROMIUM_PATH = chromiumSetting;
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+async function refused(origin: string): Promise<boolean> {
+  try {
+    await request(origin, { headersTimeout: 2000 }).then((answer) => answer.body.dump());
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ECONNREFUSED';
+  }
+}
+
+describe('a desktop start whose browser fails', () => {
+  it('fails with the launch error after stopping the boot, its gateway and the stand-in server', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'oskora-start-failure-'));
+    dirs.push(dir);
+    // An executable that is not a browser: it runs a while (the boot gets under way meanwhile)
+    // and exits without ever opening a DevTools pipe.
+    const fake = join(dir, 'not-chromium');
+    await writeFile(fake, '#!/bin/sh\nsleep 0.5\nexit 3\n');
+    await chmod(fake, 0o755);
+    process.env.OSKORA_CHROMIUM_PATH = fake;
+    const lines: string[] = [];
+    const start = startDesktopShell({
+      dataDir: join(dir, 'data'),
+      gatewayPort: 0,
+      headless: true,
+      processHooks: false,
+      debugOutput: (line) => lines.push(line),
+      deviceLocales: [{ language: 'en', country: 'US' }],
+    });
+    await expect(start).rejects.toMatchObject({ code: 'chromium_launch_failed' });
+
+    const origins = (pattern: RegExp) =>
+      lines.flatMap((line) => [...line.matchAll(pattern)].map((match) => match[1]!));
+    const gateways = origins(/startup\.gateway\.start_done .*"origin":"(http:\/\/127\.0\.0\.1:\d+)"/g);
+    const standIns = origins(/"upstream":"(http:\/\/127\.0\.0\.1:\d+)/g);
+    expect(gateways).toHaveLength(1);
+    expect(standIns.length).toBeGreaterThan(0);
+    for (const origin of [...gateways, ...standIns]) expect(await refused(origin)).toBe(true);
+    expect(lines.at(-1)).toContain('Mobile shell stopped');
+  }, 30_000);
+});
