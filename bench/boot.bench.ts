@@ -1,15 +1,20 @@
 // Cold boot of the desktop shell: the whole composition (Chromium, gateway, web view, demo web
-// app against a stand-in server) started on a fresh data directory, again and again. The figures
-// are the start-up trace's own marks, in milliseconds from the trace's creation (the shell
-// process's start): "boot.prepare_done" (gateway up, boot assembled) and "web.app-ready" (the web
-// app says it is usable; signed out, as on every fresh install). The browser starts first and
-// the rest of the start runs while it comes up; when it was up is reported beside the marks.
+// app against a stand-in server) started as a new process, again and again. Two starts are
+// measured: a later one, on a data directory the shell ran on once before (what a person sees
+// every day), and the first one of a fresh install (which also clears the web view's cache for
+// the new web build and loads the first page again, and writes the phone's first files). The
+// figures are the start-up trace's own marks, in milliseconds from the trace's creation (the
+// shell process's start): "boot.prepare_done" (gateway up, boot assembled) and "web.app-ready"
+// (the web app says it is usable; signed out). The browser starts first and the rest of the
+// start runs while it comes up; when it was up is reported beside the marks.
 //
-// Baseline, measured in the same run: the same Chromium launched on a fresh profile that opens the
-// same web build straight from the stand-in and waits for it to mount, without the shell. Its
-// ratio to the shell's "app-ready" is what the shell adds on top of the browser itself.
+// Baseline, measured in the same run and in the same two ways (a profile used once before, a
+// fresh one): the same Chromium launched on its own, opening the same web build straight from the
+// stand-in and waiting for it to mount. Its ratio to the shell's "app-ready" is what the shell
+// adds on top of the browser itself.
 //
-// BOOT_BENCH_RUNS sets the number of measured runs (default 7); one warm-up run of each side is not counted.
+// BOOT_BENCH_RUNS sets the number of measured runs of each side (default 7); one warm-up run of
+// each side is not counted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,13 +51,36 @@ function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-/** One cold boot of the shell on a fresh data directory, up to the web app's "app-ready". */
-async function shellBoot(): Promise<Sample> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'oskora-boot-bench-'));
+/**
+ * Which start is measured: the first one of a fresh install, or a later one (the shell, or the
+ * browser, ran once on the same data directory before and stopped; the process is cold).
+ */
+type Start = 'first' | 'later';
+
+/** Runs `boot` on a fresh directory; for a later start, once unmeasured before the measured one. */
+async function onFreshDirectory<T>(
+  prefix: string,
+  start: Start,
+  boot: (dataDir: string) => Promise<T>,
+): Promise<T> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
   let server: StandInServer | undefined;
-  let shell: DesktopShell | undefined;
   try {
     server = await startStandInServer({ dataDir: join(dataDir, 'stand-in'), port: 0, webRoot });
+    standInUrl = server.url;
+    if (start === 'later') await boot(dataDir);
+    return await boot(dataDir);
+  } finally {
+    await server?.close().catch(() => {});
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+let standInUrl = '';
+
+/** One cold start of the shell on dataDir, up to the web app's "app-ready". */
+async function shellBoot(dataDir: string): Promise<Sample> {
+  let shell: DesktopShell | undefined;
+  try {
     // The agreement was accepted, so that the boot runs as it does for every later start.
     await new FilePreferences(desktopPaths(dataDir).preferencesFile).setString(
       consentVersionKey,
@@ -60,7 +88,7 @@ async function shellBoot(): Promise<Sample> {
     );
     const started = startDesktopShell({
       dataDir,
-      server: server.url,
+      server: standInUrl,
       gatewayPort: 0,
       headless: true,
       debugOutput: () => {},
@@ -92,44 +120,36 @@ async function shellBoot(): Promise<Sample> {
     return sample;
   } finally {
     await shell?.stop().catch(() => {});
-    await server?.close().catch(() => {});
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-const baselineLaunches: number[] = [];
-
-/** The baseline: the same browser alone, fresh profile, the same web build until it has mounted. */
-async function browserBoot(executablePath: string): Promise<number> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'oskora-boot-bench-base-'));
-  let server: StandInServer | undefined;
+/**
+ * The baseline: the same browser alone on dataDir's profile, opening the same web build until it
+ * has mounted. Answers the whole time and the launch's share of it.
+ */
+async function browserBoot(
+  executablePath: string,
+  dataDir: string,
+): Promise<{ total: number; launch: number }> {
+  const begin = performance.now();
+  const context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+    executablePath,
+    headless: true,
+    args: [...chromiumFlags],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const launch = performance.now() - begin;
   try {
-    server = await startStandInServer({ dataDir: join(dataDir, 'stand-in'), port: 0, webRoot });
-    const begin = performance.now();
-    const context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
-      executablePath,
-      headless: true,
-      args: [...chromiumFlags],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const launched = performance.now() - begin;
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${server.url}/app/login`);
-      // The demo app has mounted once its root holds its first render.
-      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      const total = performance.now() - begin;
-      baselineLaunches.push(launched);
-      return total;
-    } finally {
-      await context.close();
-    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${standInUrl}/app/login`);
+    // The demo app has mounted once its root holds its first render.
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    return { total: performance.now() - begin, launch };
   } finally {
-    await server?.close().catch(() => {});
-    await rm(dataDir, { recursive: true, force: true });
+    await context.close();
   }
 }
 
@@ -145,73 +165,93 @@ export default async function bootBench(): Promise<void> {
   }
   // Warm-up (each side's first run is not counted): module loading, the first Chromium start
   // and the disk caches are not what is measured. Then interleaved, so that a slow phase of the
-  // machine weighs on both alike.
-  const samples: Sample[] = [];
+  // machine weighs on every side alike.
+  const samples: Record<Start, Sample[]> = { first: [], later: [] };
+  const launches: Record<Start, number[]> = { first: [], later: [] };
+  const shellSide = (start: Start) => ({
+    name: `shell, ${start} start`,
+    warm: () => onFreshDirectory('oskora-boot-bench-', start, shellBoot),
+    measure: async () => {
+      const sample = await onFreshDirectory('oskora-boot-bench-', start, shellBoot);
+      samples[start].push(sample);
+      return sample['web.app-ready'];
+    },
+  });
+  const browserSide = (start: Start) => ({
+    name: `Chromium, ${start} start`,
+    warm: () => onFreshDirectory('oskora-boot-bench-base-', start, (dir) => browserBoot(executablePath, dir)),
+    measure: async () => {
+      const { total, launch } = await onFreshDirectory('oskora-boot-bench-base-', start, (dir) =>
+        browserBoot(executablePath, dir),
+      );
+      launches[start].push(launch);
+      return total;
+    },
+  });
+  const starts: Start[] = ['later', 'first'];
   const rounds = await interleave(
-    [
-      {
-        name: 'shell',
-        warm: shellBoot,
-        measure: async () => {
-          const sample = await shellBoot();
-          samples.push(sample);
-          return sample['web.app-ready'];
-        },
-      },
-      {
-        name: 'Chromium',
-        warm: async () => {
-          await browserBoot(executablePath);
-          baselineLaunches.length = 0;
-        },
-        measure: () => browserBoot(executablePath),
-      },
-    ],
+    starts.flatMap((start) => [shellSide(start), browserSide(start)]),
     runs,
   );
-  // What the shell adds, split at the moment the browser is up: its browser coming up later
-  // than the bare one (the rest of its start runs meanwhile), and after that everything that
-  // Chromium alone opening the same build does not do.
-  rounds['shell own share'] = rounds.shell!.map((ms, i) => ms - rounds.Chromium![i]!);
-  rounds['until Chromium is up'] = samples.map((sample, i) => sample.browser_up - baselineLaunches[i]!);
-  rounds['after Chromium is up'] = samples.map(
-    (sample, i) =>
-      sample['web.app-ready'] - sample.browser_up - (rounds.Chromium![i]! - baselineLaunches[i]!),
-  );
-  rounds.zero = rounds.shell!.map(() => 0);
+  rounds.zero = Array.from({ length: runs }, () => 0);
 
-  console.log(
-    `cold boot, ${runs} interleaved runs each (fresh data directory each; from the trace's creation):`,
-  );
-  console.log(`  ${'stage'.padEnd(30)} ${'median'.padStart(9)} ${'p90'.padStart(9)}`);
-  for (const [stage, label] of stages) {
-    const values = samples.map((sample) => sample[stage]);
-    console.log(`  ${label.padEnd(30)} ${format(percentile(values, 50))} ${format(percentile(values, 90))}`);
-  }
   const report = new Report(
     `cold boot, ${new Date().toISOString().slice(0, 10)}: Chromium and the shell not pinned`,
   );
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  report.add(
-    compare('app-ready vs Chromium alone opening the same build', rounds, 'shell', 'Chromium', {
-      target: { atMost: 1.2 },
-    }),
-    ms,
-  );
-  report.add(
-    compare("the shell's own share (app-ready − Chromium alone)", rounds, 'shell own share', 'zero', {
-      kind: 'difference',
-      maxWidth: 100,
-    }),
-    ms,
-    'ms',
-  );
-  for (const part of ['until Chromium is up', 'after Chromium is up']) {
+  for (const start of starts) {
+    const shell = rounds[`shell, ${start} start`]!;
+    const browser = rounds[`Chromium, ${start} start`]!;
+    // What the shell adds, split at the moment the browser is up: its browser coming up later
+    // than the bare one (the rest of its start runs meanwhile), and after that everything that
+    // Chromium alone opening the same build does not do.
+    const own = `${start}: own share`;
+    const until = `${start}: until Chromium is up`;
+    const after = `${start}: after Chromium is up`;
+    rounds[own] = shell.map((value, i) => value - browser[i]!);
+    rounds[until] = samples[start].map((sample, i) => sample.browser_up - launches[start][i]!);
+    rounds[after] = samples[start].map(
+      (sample, i) => sample['web.app-ready'] - sample.browser_up - (browser[i]! - launches[start][i]!),
+    );
+
+    console.log(
+      `cold boot, ${start} start, ${runs} interleaved runs (${start === 'first' ? 'a fresh data directory' : 'a data directory the shell ran on once before'}; from the trace's creation):`,
+    );
+    console.log(`  ${'stage'.padEnd(30)} ${'median'.padStart(9)} ${'p90'.padStart(9)}`);
+    for (const [stage, label] of stages) {
+      const values = samples[start].map((sample) => sample[stage]);
+      console.log(
+        `  ${label.padEnd(30)} ${format(percentile(values, 50))} ${format(percentile(values, 90))}`,
+      );
+    }
     report.add(
-      compare(`  of it, ${part}`, rounds, part, 'zero', { kind: 'difference', maxWidth: 100 }),
+      compare(
+        `${start} start: app-ready vs Chromium alone opening the same build`,
+        rounds,
+        `shell, ${start} start`,
+        `Chromium, ${start} start`,
+        { target: { atMost: 1.2 } },
+      ),
+      ms,
+    );
+    report.add(
+      compare(`  the shell's own share (app-ready − Chromium alone)`, rounds, own, 'zero', {
+        kind: 'difference',
+        maxWidth: 100,
+      }),
       ms,
       'ms',
     );
+    for (const [part, name] of [
+      ['until Chromium is up', until],
+      ['after Chromium is up', after],
+    ] as const) {
+      report.add(
+        compare(`    of it, ${part}`, rounds, name, 'zero', { kind: 'difference', maxWidth: 100 }),
+        ms,
+        'ms',
+      );
+    }
   }
   report.print();
 }
