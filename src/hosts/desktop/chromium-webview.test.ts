@@ -374,15 +374,22 @@ describe.skipIf(!chromiumPath)(
         const first = await open('/plain', fresh);
         expect(fresh.context.pages()).toEqual([opening]);
         expect(fresh.pageOf(first.view)).toBe(opening);
+        // A session cookie (as the gateway's secret is) outlives the view: the browser's last
+        // page closing would end the session and drop it.
+        await fresh.setCookie(origin, { name: 'session', value: '1' });
         await fresh.releaseKeepAlive(first.token);
         expect(opening!.isClosed()).toBe(true);
+        expect((await fresh.getCookies(origin)).map((cookie) => cookie.name)).toEqual(['session']);
 
-        // Cache, cookies and the next view still work; commands at once share one new page.
+        // Cache, cookies and the next view still work, on the one page left in its place.
         await Promise.all([fresh.clearCache(), fresh.setCookie(origin, { name: 'kept', value: '1' })]);
         expect(fresh.context.pages()).toHaveLength(1);
-        expect((await fresh.getCookies(origin)).map((cookie) => cookie.name)).toEqual(['kept']);
+        expect((await fresh.getCookies(origin)).map((cookie) => cookie.name).sort()).toEqual([
+          'kept',
+          'session',
+        ]);
         await fresh.deleteCookie(origin, 'kept');
-        expect(await fresh.getCookies(origin)).toEqual([]);
+        expect((await fresh.getCookies(origin)).map((cookie) => cookie.name)).toEqual(['session']);
         const second = await open('/second', fresh);
         expect(await second.view.evaluateJavascript('document.body.textContent')).toBe('second');
         expect(fresh.context.pages()).toHaveLength(2);

@@ -162,6 +162,11 @@ export class ChromiumWebView implements WebViewFactory {
   private serviceSession(): Promise<CDPSession> {
     const current = this.service;
     if (!current.failed && !current.page?.isClosed()) return current.session;
+    return this.openServicePage();
+  }
+
+  /** Moves browser-wide commands to a new page of their own. */
+  private openServicePage(): Promise<CDPSession> {
     const entry: ServiceSession = {
       session: this.context.newPage().then((page) => {
         entry.page = page;
@@ -292,6 +297,10 @@ export class ChromiumWebView implements WebViewFactory {
     const view = this.views.get(token.id);
     if (!view) return;
     this.views.delete(token.id);
+    // Chromium ends the browsing session when its last page closes, and with it every session
+    // cookie, the gateway's secret among them (a restart sets the next one meanwhile). The view
+    // on the browser's first page leaves a page of its own in its place before it goes.
+    if (view.page === this.service.page && !this.closed) await this.openServicePage().catch(() => {});
     await view.release();
   }
 
