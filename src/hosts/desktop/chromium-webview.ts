@@ -112,6 +112,7 @@ export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** A session for browser-wide commands; `page` is unset while its page is being opened. */
 interface ServiceSession {
   page?: Page;
   readonly session: Promise<CDPSession>;
@@ -124,9 +125,9 @@ export class ChromiumWebView implements WebViewFactory {
   /** The page the browser opened with, until the first view takes it. */
   private firstPage: Page | undefined;
   /**
-   * The session for browser-wide commands (cache, cookies), on a page that is open. It starts
-   * on the browser's first page; when the view that took that page goes, a page of its own
-   * replaces it on the next command. `page` is unset while that page is being opened.
+   * The session for browser-wide commands that need a page (the cache, cookie deletion). It
+   * starts on the browser's first page; before the view that took that page goes, a page of
+   * its own replaces it (and a page closed from outside is replaced on the next command).
    */
   private service: ServiceSession;
   private nextToken = 0;
