@@ -61,24 +61,22 @@ type Start = 'first' | 'later';
 async function onFreshDirectory<T>(
   prefix: string,
   start: Start,
-  boot: (dataDir: string) => Promise<T>,
+  boot: (dataDir: string, server: string) => Promise<T>,
 ): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), prefix));
   let server: StandInServer | undefined;
   try {
     server = await startStandInServer({ dataDir: join(dataDir, 'stand-in'), port: 0, webRoot });
-    standInUrl = server.url;
-    if (start === 'later') await boot(dataDir);
-    return await boot(dataDir);
+    if (start === 'later') await boot(dataDir, server.url);
+    return await boot(dataDir, server.url);
   } finally {
     await server?.close().catch(() => {});
     await rm(dataDir, { recursive: true, force: true });
   }
 }
-let standInUrl = '';
 
-/** One cold start of the shell on dataDir, up to the web app's "app-ready". */
-async function shellBoot(dataDir: string): Promise<Sample> {
+/** One cold start of the shell on dataDir against server, up to the web app's "app-ready". */
+async function shellBoot(dataDir: string, server: string): Promise<Sample> {
   let shell: DesktopShell | undefined;
   try {
     // The agreement was accepted, so that the boot runs as it does for every later start.
@@ -88,7 +86,7 @@ async function shellBoot(dataDir: string): Promise<Sample> {
     );
     const started = startDesktopShell({
       dataDir,
-      server: standInUrl,
+      server,
       gatewayPort: 0,
       headless: true,
       debugOutput: () => {},
@@ -130,6 +128,7 @@ async function shellBoot(dataDir: string): Promise<Sample> {
 async function browserBoot(
   executablePath: string,
   dataDir: string,
+  server: string,
 ): Promise<{ total: number; launch: number }> {
   const begin = performance.now();
   const context = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
@@ -144,7 +143,7 @@ async function browserBoot(
   const launch = performance.now() - begin;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${standInUrl}/app/login`);
+    await page.goto(`${server}/app/login`);
     // The demo app has mounted once its root holds its first render.
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     return { total: performance.now() - begin, launch };
@@ -179,10 +178,13 @@ export default async function bootBench(): Promise<void> {
   });
   const browserSide = (start: Start) => ({
     name: `Chromium, ${start} start`,
-    warm: () => onFreshDirectory('oskora-boot-bench-base-', start, (dir) => browserBoot(executablePath, dir)),
+    warm: () =>
+      onFreshDirectory('oskora-boot-bench-base-', start, (dir, server) =>
+        browserBoot(executablePath, dir, server),
+      ),
     measure: async () => {
-      const { total, launch } = await onFreshDirectory('oskora-boot-bench-base-', start, (dir) =>
-        browserBoot(executablePath, dir),
+      const { total, launch } = await onFreshDirectory('oskora-boot-bench-base-', start, (dir, server) =>
+        browserBoot(executablePath, dir, server),
       );
       launches[start].push(launch);
       return total;
