@@ -111,7 +111,7 @@ export function applyConnectionBudget(
     // Moving the connection to the end keeps the map ordered by last use as well as by age.
     if (sockets.delete(socket)) sockets.set(socket, state);
     answered.set(response, state);
-    response.once('close', onAnswered);
+    response.on('close', onAnswered);
   });
 
   server.prependListener('upgrade', (request: IncomingMessage) => {

@@ -4,8 +4,9 @@
 // again when a redirect asks for the same method elsewhere.
 //
 // This is the gateway's hottest path: one object per relayed request, no closures made per
-// request, and no promise hop when the session is already known and there is no body.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// chunk, no promise per request (a failure is handed to the router's callback), and no promise
+// hop when the session is already known and there is no body.
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import type { Agent, Dispatcher } from 'undici';
 import { ShellError, TimeoutError } from '../core/errors.js';
@@ -22,7 +23,14 @@ import { securityHeaders, textContentType } from './http-util.js';
 import { mayFollowRedirect, passesToOtherOrigin } from './redirect-rules.js';
 import type { SessionStore } from './session-store.js';
 import type { UpstreamPool } from './upstream-pool.js';
-import { hostHeaderOf, originOf, sameOrigin, upstreamPath, type RequestTarget } from './upstream-url.js';
+import {
+  basePath,
+  hostHeaderOf,
+  joinPath,
+  originOf,
+  sameOrigin,
+  type RequestTarget,
+} from './upstream-url.js';
 
 /** Header names that belong to one connection and are never passed on. */
 export const hopByHopHeaders: ReadonlySet<string> = new Set([
@@ -95,10 +103,6 @@ function redirectMethod(status: number, method: string): string | undefined {
   return undefined;
 }
 
-function headerText(value: Buffer | string): string {
-  return typeof value === 'string' ? value : value.toString('latin1');
-}
-
 function hasBody(request: IncomingMessage): boolean {
   const headers = request.headers;
   return headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
@@ -153,31 +157,64 @@ function requestHeaders(raw: readonly string[]): string[] {
   return headers;
 }
 
+// The headers every answer carries where the server set none, each with its bit.
+const defaultHeaderBits: ReadonlyMap<string, number> = new Map(
+  defaultHeaders.map(([name], i) => [name, 1 << i]),
+);
+
 /**
  * The page's answer headers as a flat name/value list (so repeated names stay repeated), with
  * Set-Cookie rewritten for the loopback origin and the common headers where the server set none.
+ * The names are those undici already lower-cased for its parsed headers, so no header is decoded
+ * twice.
  */
-function answerHeaders(raw: ReadonlyArray<Buffer | string>): { headers: string[]; setCookies: string[] } {
+function answerHeaders(parsed: IncomingHttpHeaders): { headers: string[]; setCookies: readonly string[] } {
   const headers: string[] = [];
-  const setCookies: string[] = [];
-  let present: Set<string> | undefined;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = headerText(raw[i]!);
-    const lower = name.toLowerCase();
-    if (notCopiedDown.has(lower)) continue;
-    const value = headerText(raw[i + 1]!);
-    if (lower === 'set-cookie') {
-      setCookies.push(value);
+  let setCookies: readonly string[] = noSetCookies;
+  let present = 0;
+  for (const name of Object.keys(parsed)) {
+    const value = parsed[name];
+    if (value === undefined || notCopiedDown.has(name)) continue;
+    if (name === 'set-cookie') {
+      setCookies = typeof value === 'string' ? [value] : value;
       // A server has no business replacing the shell's secret in the web view.
-      if (!setsGatewaySecret(value)) headers.push('set-cookie', rewriteSetCookie(value));
+      for (const cookie of setCookies)
+        if (!setsGatewaySecret(cookie)) headers.push('set-cookie', rewriteSetCookie(cookie));
       continue;
     }
-    if (lower.startsWith('x-') || lower === 'content-type') (present ??= new Set()).add(lower);
+    present |= defaultHeaderBits.get(name) ?? 0;
+    if (typeof value === 'string') headers.push(name, value);
+    else for (const each of value) headers.push(name, each);
+  }
+  for (let i = 0; i < defaultHeaders.length; i += 1) {
+    if ((present & (1 << i)) !== 0) continue;
+    const [name, value] = defaultHeaders[i]!;
     headers.push(name, value);
   }
-  for (const [name, value] of defaultHeaders)
-    if (present === undefined || !present.has(name)) headers.push(name, value);
   return { headers, setCookies };
+}
+
+const noSetCookies: readonly string[] = [];
+
+interface OriginParts {
+  /** The href the parts were taken from: a URL changed since gets them again. */
+  readonly href: string;
+  readonly origin: string;
+  readonly host: string;
+  readonly base: string;
+}
+
+// A relay goes to one of a few configured servers; their URLs are taken apart once, not for
+// every request.
+const partsOf = new WeakMap<URL, OriginParts>();
+
+function originParts(url: URL): OriginParts {
+  const href = url.href;
+  const known = partsOf.get(url);
+  if (known !== undefined && known.href === href) return known;
+  const parts = { href, origin: originOf(url), host: hostHeaderOf(url), base: basePath(url) };
+  partsOf.set(url, parts);
+  return parts;
 }
 
 /** One relayed exchange, from the page's request to the end of the page's answer. */
@@ -186,10 +223,6 @@ class RelayRun implements Dispatcher.DispatchHandler {
   answered = false;
   /** True when the page went away: nothing to report. */
   pageGone = false;
-  readonly done: Promise<void>;
-
-  private resolveDone!: () => void;
-  private rejectDone!: (error: Error) => void;
   private settled = false;
   private controller: Dispatcher.DispatchController | undefined;
   private answerTimer: NodeJS.Timeout | undefined;
@@ -219,15 +252,13 @@ class RelayRun implements Dispatcher.DispatchHandler {
     private readonly response: ServerResponse,
     private readonly relay: RelayRequest,
     private readonly client: Agent,
+    private readonly failed: RelayFailed,
   ) {
-    this.done = new Promise<void>((resolve, reject) => {
-      this.resolveDone = resolve;
-      this.rejectDone = reject;
-    });
     this.baseHeaders = requestHeaders(request.rawHeaders);
-    this.origin = originOf(relay.origin);
-    this.path = upstreamPath(relay.origin, relay.target);
-    this.host = hostHeaderOf(relay.origin);
+    const parts = originParts(relay.origin);
+    this.origin = parts.origin;
+    this.path = joinPath(parts.base, relay.target.path) + relay.target.query;
+    this.host = parts.host;
     this.method = request.method ?? 'GET';
     response.on('close', () => this.onPageClose());
   }
@@ -318,12 +349,15 @@ class RelayRun implements Dispatcher.DispatchHandler {
     if (this.settled) controller.abort(new UpstreamError('The relay was cancelled'));
   }
 
-  onResponseStart(controller: Dispatcher.DispatchController, status: number): void {
+  onResponseStart(
+    controller: Dispatcher.DispatchController,
+    status: number,
+    parsed: IncomingHttpHeaders,
+  ): void {
     if (this.settled) return;
-    const raw = (controller.rawHeaders as Array<Buffer | string> | null | undefined) ?? [];
     const nextMethod = redirectMethod(status, this.method);
     if (nextMethod !== undefined) {
-      const target = this.redirectTarget(raw, nextMethod);
+      const target = this.redirectTarget(parsed.location, nextMethod);
       if (target !== undefined) {
         if (this.hops >= maxRedirects) {
           const error = new UpstreamError(`Too many redirects (more than ${maxRedirects})`);
@@ -336,7 +370,7 @@ class RelayRun implements Dispatcher.DispatchHandler {
       }
     }
     clearTimeout(this.answerTimer);
-    const { headers, setCookies } = answerHeaders(raw);
+    const { headers, setCookies } = answerHeaders(parsed);
     // A session set by another server the chain ended on is not this server's session.
     if (setCookies.length > 0 && !this.leftOrigin) {
       for (const value of capturedSessions(setCookies))
@@ -394,7 +428,6 @@ class RelayRun implements Dispatcher.DispatchHandler {
     this.settled = true;
     clearTimeout(this.answerTimer);
     this.response.end();
-    this.resolveDone();
   }
 
   onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
@@ -402,15 +435,9 @@ class RelayRun implements Dispatcher.DispatchHandler {
     this.fail(error);
   }
 
-  private redirectTarget(raw: ReadonlyArray<Buffer | string>, nextMethod: string): URL | undefined {
-    let location: string | undefined;
-    for (let i = 0; i + 1 < raw.length; i += 2) {
-      if (headerText(raw[i]!).toLowerCase() !== 'location') continue;
-      // Two Location headers make the answer ambiguous: it goes to the page as it is.
-      if (location !== undefined) return undefined;
-      location = headerText(raw[i + 1]!);
-    }
-    if (location === undefined) return undefined;
+  private redirectTarget(location: string | string[] | undefined, nextMethod: string): URL | undefined {
+    // Two Location headers make the answer ambiguous: it goes to the page as it is.
+    if (typeof location !== 'string') return undefined;
     let target: URL;
     try {
       target = new URL(location, this.url ?? `${this.origin}${this.path}`);
@@ -437,7 +464,14 @@ class RelayRun implements Dispatcher.DispatchHandler {
     this.settled = true;
     clearTimeout(this.answerTimer);
     this.controller?.abort(error);
-    this.rejectDone(error);
+    if (this.pageGone) return;
+    // Before the answer began, a failing client is replaced while it is still the current one;
+    // without a network a fresh client would fail the same way.
+    const offline = (error as { code?: unknown } | null)?.code === 'network_offline';
+    const pool = this.deps.pool;
+    if (!this.answered && !this.foreignFailure && !offline && pool.isCurrent(this.client))
+      pool.reset('proxy_http_error');
+    this.failed(this.response, this.relay.pagePath, error);
   }
 
   uncork(): void {
@@ -460,25 +494,20 @@ function uncorkRun(run: RelayRun): void {
   run.uncork();
 }
 
+/** Told of a relay that failed, with the page's path; the answer may have begun already. */
+export type RelayFailed = (response: ServerResponse, pagePath: string, error: Error) => void;
+
 /**
- * Relays one page request. Rejects on failure; before the answer began the pool is reset when
- * the client used is still current, and the router turns the rejection into its 502 answer.
+ * Relays one page request. A failure is handed to `failed` (a page that went away is none);
+ * before the answer began the pool is reset when the client used is still current, and the
+ * router turns the failure into its 502 answer.
  */
 export function relayHttp(
   deps: RelayDeps,
   request: IncomingMessage,
   response: ServerResponse,
   relay: RelayRequest,
-): Promise<void> {
-  const client = deps.pool.current;
-  const run = new RelayRun(deps, request, response, relay, client);
-  run.start();
-  return run.done.catch((error: unknown) => {
-    if (run.pageGone) return;
-    // Without a network a fresh client would fail the same way.
-    const offline = (error as { code?: unknown } | null)?.code === 'network_offline';
-    if (!run.answered && !run.foreignFailure && !offline && deps.pool.isCurrent(client))
-      deps.pool.reset('proxy_http_error');
-    throw error;
-  });
+  failed: RelayFailed,
+): void {
+  new RelayRun(deps, request, response, relay, deps.pool.current, failed).start();
 }

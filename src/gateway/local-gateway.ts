@@ -25,7 +25,7 @@ import { errorText, ShellError, withTimeout } from '../core/errors.js';
 import type { Logger } from '../core/logger.js';
 import { gatewaySecretCookieName, type Gateway, type GatewayOptions } from '../core/slots.js';
 import type { Assets } from '../platform/index.js';
-import { relayHttp, type RelayDeps } from './http-relay.js';
+import { relayHttp, type RelayDeps, type RelayFailed } from './http-relay.js';
 import {
   jsonContentType,
   logQuietly,
@@ -154,6 +154,7 @@ export class LocalGateway implements Gateway {
   private ticketUsed = false;
   private readonly refusals: RefusalLog;
   private readonly trustedRedirects: ReadonlySet<string>;
+  private relayParts: RelayDeps | undefined;
 
   constructor(
     private readonly options: GatewayOptions,
@@ -465,18 +466,24 @@ export class LocalGateway implements Gateway {
         sendAnswer(response, 404, {});
         return undefined;
       }
-      return relayHttp(this.relayDeps(), request, response, {
-        origin: this.options.root,
-        target: { path: rest, query: target.query },
-        pagePath: path,
-      });
+      relayHttp(
+        this.relayDeps(),
+        request,
+        response,
+        { origin: this.options.root, target: { path: rest, query: target.query }, pagePath: path },
+        this.relayFailed,
+      );
+      return undefined;
     }
     if (isRelayPath(path)) {
-      return relayHttp(this.relayDeps(), request, response, {
-        origin: this.options.upstream,
-        target,
-        pagePath: path,
-      });
+      relayHttp(
+        this.relayDeps(),
+        request,
+        response,
+        { origin: this.options.upstream, target, pagePath: path },
+        this.relayFailed,
+      );
+      return undefined;
     }
     if (path.startsWith('/ws/')) return this.ws.relay(request, { kind: 'plain', response }, target);
     // Most requests of a packed build: an asset whose whole answer is kept.
@@ -484,14 +491,20 @@ export class LocalGateway implements Gateway {
     return this.statics.serve(request, response, path);
   }
 
+  /** What the relays need; made again only when the upstream pool was replaced. */
   private relayDeps(): RelayDeps {
-    return {
-      pool: this.pool,
-      sessions: this.deps.sessions,
-      log: this.deps.log,
-      trustedRedirectOrigins: this.trustedRedirects,
-    };
+    if (this.relayParts?.pool !== this.pool) {
+      this.relayParts = {
+        pool: this.pool,
+        sessions: this.deps.sessions,
+        log: this.deps.log,
+        trustedRedirectOrigins: this.trustedRedirects,
+      };
+    }
+    return this.relayParts;
   }
+
+  private readonly relayFailed: RelayFailed = (response, path, error) => this.failed(response, path, error);
 
   private failed(response: ServerResponse, path: string, error: unknown): void {
     logQuietly(this.deps.log, 'error', 'Local gateway request failed', {

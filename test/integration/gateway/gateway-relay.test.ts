@@ -303,6 +303,19 @@ describe('answers', () => {
     expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
+  it("keeps a server's own framing rule and type instead of the defaults, once each", async () => {
+    const upstream = await upstreamWith((_request, response) => {
+      response.writeHead(200, { 'X-Frame-Options': 'DENY', 'Content-Type': 'image/png' });
+      response.end('png');
+    });
+    const fixture = await gatewayFor(upstream.url);
+    const answer = await send(fixture.origin, '/api/x');
+    expect(headerValues(answer.rawHeaders, 'x-frame-options')).toEqual(['DENY']);
+    expect(headerValues(answer.rawHeaders, 'content-type')).toEqual(['image/png']);
+    // The ones the server left out are still added.
+    expect(headerValues(answer.rawHeaders, 'x-content-type-options')).toEqual(['nosniff']);
+  });
+
   it('relays compressed bodies as they are, with their content-encoding', async () => {
     const { gzipSync } = await import('node:zlib');
     const packed = gzipSync('hello');
@@ -331,6 +344,18 @@ describe('redirects', () => {
     expect(JSON.parse(answer.text).url).toBe('/api/b');
     await fixture.sessions.flush();
     expect(fixture.secure.values.size).toBe(0);
+  });
+
+  it('gives the page a redirect that names two places instead of picking one', async () => {
+    const upstream = await upstreamWith((request, response) => {
+      if (request.url === '/api/a')
+        response.writeHead(302, ['location', '/api/b', 'location', '/api/c']).end();
+      else echo(request, response, Buffer.alloc(0));
+    });
+    const fixture = await gatewayFor(upstream.url);
+    const answer = await send(fixture.origin, '/api/a');
+    expect(answer.status).toBe(302);
+    expect(headerValues(answer.rawHeaders, 'location')).toEqual(['/api/b', '/api/c']);
   });
 
   it('turns POST into GET on 303 and passes other POST redirects to the page', async () => {
