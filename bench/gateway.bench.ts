@@ -128,7 +128,10 @@ async function runUpstream(): Promise<void> {
 async function runGateway(): Promise<void> {
   const { LocalGateway, SessionStore } = await import('../src/gateway/index.js');
   const { DirectoryAssets } = await import('../src/hosts/desktop/directory-assets.js');
-  const quiet = { info: async () => undefined, warn: async () => undefined, error: async () => undefined };
+  const { appended } = await import('../src/core/logger.js');
+  // Drops every entry at no cost of its own: what the diagnostic log costs is the "logged" side.
+  const none = () => appended;
+  const quiet = { info: none, warn: none, error: none };
   let log: Logger = quiet;
   if (process.env.GATEWAY_BENCH_LOG === 'diagnostic') {
     // The shell's own diagnostic log, stored as the desktop host stores it; its debug output

@@ -196,6 +196,37 @@ describe('DiagnosticLog', () => {
     expect(reads).toBe(1);
   });
 
+  it('keeps entries in the order they were made, across the load of the stored ones', async () => {
+    const preferences = new FakePreferences({
+      [logPreferenceKey]: [
+        JSON.stringify({ timestamp: '2026-12-19T08:00:00Z', level: 'INFO', message: 'stored', data: {} }),
+      ],
+    });
+    let release!: () => void;
+    const original = preferences.getStringList.bind(preferences);
+    preferences.getStringList = async (key) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return original(key);
+    };
+    const { log } = makeLog(preferences);
+    // An entry the relay listener makes while the waiting ones are added comes after them.
+    log.setRelayListener((entry) => {
+      if (entry.message === 'first') void log.info('made by the listener');
+    });
+    const waiting = [log.info('first'), log.info('second')];
+    await Promise.resolve();
+    release();
+    await Promise.all(waiting);
+    void log.info('after the load');
+    expect(log.snapshot().map((entry) => entry.message)).toEqual([
+      'stored',
+      'first',
+      'second',
+      'made by the listener',
+      'after the load',
+    ]);
+  });
+
   it('calls the relay listener and survives its failures', async () => {
     const { log } = makeLog();
     const seen: LogEntry[] = [];

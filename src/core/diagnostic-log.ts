@@ -7,7 +7,7 @@
 import type { JsonObject, JsonValue, Preferences } from '../platform/index.js';
 import { nowMicros } from './clock.js';
 import { isJsonObject, jsLiteral, payloadOf, textOf } from './json.js';
-import type { LogData, Logger } from './logger.js';
+import { appended, type LogData, type Logger } from './logger.js';
 
 /** One entry of the log; immutable once made. */
 export interface LogEntry {
@@ -118,6 +118,14 @@ function encodedOnce(entry: LogEntry): string {
   return text;
 }
 
+function tell(listener: (entry: LogEntry) => void, entry: LogEntry): void {
+  try {
+    listener(entry);
+  } catch {
+    // The relay and viewers are best effort; they never fail the appender.
+  }
+}
+
 export class DiagnosticLog implements Logger {
   /**
    * The entries, oldest first. It may hold up to twice the limit between trims, so that an
@@ -125,6 +133,8 @@ export class DiagnosticLog implements Logger {
    */
   private entries: LogEntry[] = [];
   private loaded = false;
+  /** Appends waiting for the stored entries to be read. */
+  private waiting = 0;
   private pendingLoad: Promise<void> | undefined;
   private writeTimer: ReturnType<typeof setTimeout> | undefined;
   private writeInFlight: Promise<void> | undefined;
@@ -161,22 +171,37 @@ export class DiagnosticLog implements Logger {
     return this.append('ERROR', message, data);
   }
 
-  /** Adds an entry; resolves once it is in memory and the relay listener saw it (not once stored). */
-  async append(level: string, message: string, data: LogData = {}): Promise<void> {
-    await this.ensureLoaded();
+  /**
+   * Adds an entry; resolves once it is in memory and the relay listener saw it (not once stored).
+   * Once the stored entries are read, an entry is added at once and no promise is made for it:
+   * the gateway logs every served page and script.
+   */
+  append(level: string, message: string, data: LogData = {}): Promise<void> {
+    if (this.loaded && this.waiting === 0) {
+      try {
+        this.add(level, message, data);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+      return appended;
+    }
+    // Entries made while the stored ones are read wait for them, in the order they were made.
+    this.waiting += 1;
+    return this.ensureLoaded().then(() => {
+      this.waiting -= 1;
+      this.add(level, message, data);
+    });
+  }
+
+  private add(level: string, message: string, data: LogData): void {
     const entry: LogEntry = { timestamp: this.clock(), level, message, data: cleanData(data) };
     this.entries.push(entry);
     this.debugOutput(formatLine(entry));
     if (this.entries.length >= 2 * maxLogEntries) this.trim();
     this.generation += 1;
     this.scheduleWrite();
-    for (const listener of this.relayListener ? [this.relayListener, ...this.watchers] : this.watchers) {
-      try {
-        listener(entry);
-      } catch {
-        // The relay and viewers are best effort; they never fail the appender.
-      }
-    }
+    if (this.relayListener !== undefined) tell(this.relayListener, entry);
+    for (const listener of this.watchers) tell(listener, entry);
   }
 
   /** Calls listener with every new entry (viewers such as the device console); returns the unsubscribe function. */
@@ -242,7 +267,7 @@ export class DiagnosticLog implements Logger {
         this.debugOutput(`Failed to decode mobile log entry: ${String(error)}\n${stack}`);
       }
     }
-    // Entries appended before the load finished cannot exist: append awaits the load first.
+    // Entries appended before the load finished cannot exist: append waits for the load first.
     this.entries = accepted;
     this.loaded = true;
   }

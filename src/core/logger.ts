@@ -13,6 +13,12 @@ export interface Logger {
   error(message: string, data?: LogData): Promise<void>;
 }
 
+/**
+ * What a logger may return for an entry it took at once: a promise that is already settled and
+ * can never reject, so a caller need not attach a handler to it.
+ */
+export const appended: Promise<void> = Promise.resolve();
+
 /** A URL as it may appear in a log line: its query, which may carry tokens, is masked. */
 export function logUrl(url: string): string {
   const hash = url.indexOf('#');

@@ -51,6 +51,15 @@ interface Tracked {
   upgraded: boolean;
   /** No request has arrived yet: the connection's own header limit still runs. */
   fresh: boolean;
+  /** When the connection last got a request (or opened), on the budget's own count. */
+  lastUse: number;
+}
+
+// A connection's (and a response's) bookkeeping is kept on the object itself: a WeakMap entry
+// per request cost more than the request's routing, in time and for the garbage collector.
+const trackedKey = Symbol('connection budget');
+interface Carrier {
+  [trackedKey]?: Tracked;
 }
 
 function ignore(): void {}
@@ -61,16 +70,16 @@ export interface ConnectionBudget {
 }
 
 /**
- * Applies the connection budget to a server (created with {@link serverOptionsFor}). Connections
- * are kept in the order they opened, so the one evicted is always the oldest idle one.
+ * Applies the connection budget to a server (created with {@link serverOptionsFor}). The one
+ * evicted is always the idle connection that has gone longest without a request.
  */
 export function applyConnectionBudget(
   server: Server,
   limits: LoopbackLimits,
   events: BudgetEvents = {},
 ): ConnectionBudget {
-  const sockets = new Map<Socket, Tracked>();
-  const stateOf = new WeakMap<Socket, Tracked>();
+  const sockets = new Set<Socket>();
+  let uses = 0;
 
   server.on('connection', (socket: Socket) => {
     socket.on('error', ignore);
@@ -79,9 +88,8 @@ export function applyConnectionBudget(
       socket.destroy();
       return;
     }
-    const state: Tracked = { busy: 0, upgraded: false, fresh: true };
-    sockets.set(socket, state);
-    stateOf.set(socket, state);
+    (socket as Carrier)[trackedKey] = { busy: 0, upgraded: false, fresh: true, lastUse: ++uses };
+    sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     // Node's header limit starts with a request's first byte; a connection that sends nothing
     // at all is closed by this one (the server destroys a socket whose time-out nobody handles).
@@ -89,9 +97,8 @@ export function applyConnectionBudget(
   });
 
   // A response's "close" comes once, whether it finished or its connection went away first.
-  const answered = new WeakMap<ServerResponse, Tracked>();
   function onAnswered(this: ServerResponse): void {
-    const state = answered.get(this);
+    const state = (this as Carrier)[trackedKey];
     if (state !== undefined) state.busy -= 1;
   }
 
@@ -99,7 +106,7 @@ export function applyConnectionBudget(
   // for every request of the process's servers: it makes no closure of its own.
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket as Socket;
-    const state = stateOf.get(socket);
+    const state = (socket as Carrier)[trackedKey];
     if (state === undefined) return;
     // From here the answer takes as long as it takes; the server sets the kept-alive limit after
     // it, and takes that limit off again itself when the next request arrives.
@@ -108,27 +115,33 @@ export function applyConnectionBudget(
       socket.setTimeout(0);
     }
     state.busy += 1;
-    // Moving the connection to the end keeps the map ordered by last use as well as by age.
-    if (sockets.delete(socket)) sockets.set(socket, state);
-    answered.set(response, state);
+    state.lastUse = ++uses;
+    (response as Carrier)[trackedKey] = state;
     response.on('close', onAnswered);
   });
 
   server.prependListener('upgrade', (request: IncomingMessage) => {
-    const state = stateOf.get(request.socket as Socket);
+    const state = (request.socket as Carrier)[trackedKey];
     request.socket.setTimeout(0);
     if (state !== undefined) state.upgraded = true;
   });
 
+  // Runs only when the budget is full: a scan of the budget's connections is cheap next to
+  // keeping them ordered on every request.
   function evictIdle(): boolean {
-    for (const [socket, state] of sockets) {
-      if (state.busy > 0 || state.upgraded) continue;
-      sockets.delete(socket);
-      events.onDropped?.('idle_evicted');
-      socket.destroy();
-      return true;
+    let oldest: Socket | undefined;
+    let oldestUse = Infinity;
+    for (const socket of sockets) {
+      const state = (socket as Carrier)[trackedKey]!;
+      if (state.busy > 0 || state.upgraded || state.lastUse >= oldestUse) continue;
+      oldest = socket;
+      oldestUse = state.lastUse;
     }
-    return false;
+    if (oldest === undefined) return false;
+    sockets.delete(oldest);
+    events.onDropped?.('idle_evicted');
+    oldest.destroy();
+    return true;
   }
 
   return {

@@ -2,7 +2,7 @@
 // written straight to a socket that an upgrade request has taken out of the HTTP server.
 import { STATUS_CODES, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { LogData, Logger } from '../core/logger.js';
+import { appended, type LogData, type Logger } from '../core/logger.js';
 
 export const jsonContentType = 'application/json; charset=utf-8';
 export const textContentType = 'text/plain; charset=utf-8';
@@ -68,6 +68,8 @@ export function writeRawAnswer(
   socket.end(Buffer.concat([Buffer.from(`${head}\r\n`, 'latin1'), bytes]), () => socket.destroy());
 }
 
+function ignoreLogFailure(): void {}
+
 /** Logs without letting a failing log reach the request that is being answered. */
 export function logQuietly(
   log: Logger,
@@ -76,7 +78,8 @@ export function logQuietly(
   data?: LogData,
 ): void {
   try {
-    log[level](message, data).catch(() => undefined);
+    const result = log[level](message, data);
+    if (result !== appended) result.catch(ignoreLogFailure);
   } catch {
     // a logger that throws synchronously must not break a request either
   }

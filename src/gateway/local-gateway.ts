@@ -102,9 +102,6 @@ export function isRelayPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/api' || path.startsWith('/downloads/');
 }
 
-/** A request's own stream errors end its exchange; the answer's side reports what failed. */
-function ignoreError(): void {}
-
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
@@ -409,7 +406,8 @@ export class LocalGateway implements Gateway {
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
-    request.on('error', ignoreError);
+    // No error listener on the request: Node hands a request's stream errors only to listeners,
+    // and the answer's side reports what failed.
     const target = splitTarget(request.url);
     if (target === undefined) {
       this.refuse(request, response, '', targetRefusal);
@@ -437,6 +435,9 @@ export class LocalGateway implements Gateway {
     target: RequestTarget,
   ): Promise<void> | undefined {
     const path = target.path;
+    // Most requests of a packed build: an asset whose whole answer is kept. Only paths that no
+    // other route takes ever get a kept answer, so looking it up first changes no route.
+    if (this.statics.answerKept(request, response, path)) return undefined;
     if (path === healthPath) {
       request.resume();
       sendAnswer(response, 204, { 'cache-control': 'no-store' });
@@ -486,8 +487,6 @@ export class LocalGateway implements Gateway {
       return undefined;
     }
     if (path.startsWith('/ws/')) return this.ws.relay(request, { kind: 'plain', response }, target);
-    // Most requests of a packed build: an asset whose whole answer is kept.
-    if (this.statics.answerKept(request, response, path)) return undefined;
     return this.statics.serve(request, response, path);
   }
 

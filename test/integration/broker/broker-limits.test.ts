@@ -74,6 +74,20 @@ describe('connection budget and time limits', () => {
     expect(await connections(broker)).toBeLessThanOrEqual(shortLimits.budget);
   });
 
+  it('makes way for a newcomer by dropping the idle connection longest without a request', async () => {
+    const { port } = await started({ ...shortLimits, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    const [first] = await openIdle(port, 1);
+    const others = await openIdle(port, shortLimits.budget - 1);
+    // The oldest connection asks something, so it is now the one used last.
+    const answered = new Promise<void>((resolve) => first!.once('data', () => resolve()));
+    first!.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    await answered;
+    await openIdle(port, 1);
+    await closed(others[0]!);
+    expect(first!.destroyed).toBe(false);
+    expect(others.slice(1).every((socket) => !socket.destroyed)).toBe(true);
+  });
+
   it('closes a connection that sends no request within the header limit', async () => {
     const { port } = await started();
     const [idle] = await openIdle(port, 1);
