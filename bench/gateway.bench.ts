@@ -181,26 +181,33 @@ async function runGateway(): Promise<void> {
   report({ port: Number(new URL(origin).port) } satisfies Ready);
 }
 
-/** The floor for static files: the bytes and the entity tag kept in memory, nothing checked. */
+/**
+ * The floor for static files: the bytes and the headers kept in memory, nothing checked. It sends
+ * the same answer as the gateway, the security headers every gateway answer carries included:
+ * writing three more header lines is work of the answer, not of the gateway.
+ */
 async function runMinimalStatic(): Promise<void> {
+  const { securityHeaders } = await import('../src/gateway/http-util.js');
   const web = process.env.GATEWAY_BENCH_WEB!;
-  const files = new Map<string, { bytes: Buffer; etag: string; type: string }>();
+  const files = new Map<string, { bytes: Buffer; headers: Record<string, string | number> }>();
   for (const [path, file, type] of [
     ['/', 'index.html', 'text/html; charset=utf-8'],
     ['/assets/app.js', 'assets/app.js', 'text/javascript; charset=utf-8'],
   ] as const) {
     const bytes = await readFile(join(web, file));
-    files.set(path, { bytes, etag: `"${bytes.byteLength.toString(16)}-1"`, type });
+    const headers = {
+      ...securityHeaders,
+      etag: `"${bytes.byteLength.toString(16)}-1"`,
+      'content-type': type,
+      'cache-control': 'no-cache',
+      'content-length': bytes.byteLength,
+    };
+    files.set(path, { bytes, headers });
   }
   const server = createServer((request, response) => {
     const file = files.get(request.url!);
     if (file === undefined) return void response.writeHead(404).end();
-    response.writeHead(200, {
-      etag: file.etag,
-      'content-type': file.type,
-      'cache-control': 'no-cache',
-      'content-length': file.bytes.byteLength,
-    });
+    response.writeHead(200, file.headers);
     response.end(file.bytes);
   });
   listenAndReport(server);

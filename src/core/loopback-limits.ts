@@ -71,12 +71,15 @@ export interface ConnectionBudget {
 
 /**
  * Applies the connection budget to a server (created with {@link serverOptionsFor}). The one
- * evicted is always the idle connection that has gone longest without a request.
+ * evicted is always the idle connection that has gone longest without a request. A server that
+ * hands over its request handler gets one request listener instead of two (an event with more
+ * than one listener copies its listener list every time it is emitted).
  */
 export function applyConnectionBudget(
   server: Server,
   limits: LoopbackLimits,
   events: BudgetEvents = {},
+  onRequest?: (request: IncomingMessage, response: ServerResponse) => void,
 ): ConnectionBudget {
   const sockets = new Set<Socket>();
   let uses = 0;
@@ -102,9 +105,9 @@ export function applyConnectionBudget(
     if (state !== undefined) state.busy -= 1;
   }
 
-  // Prepended, so a request is marked busy before any route can look at the budget. This runs
+  // Runs before any route can look at the budget (prepended, or ahead of the handler). This runs
   // for every request of the process's servers: it makes no closure of its own.
-  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+  const track = (request: IncomingMessage, response: ServerResponse): void => {
     const socket = request.socket as Socket;
     const state = (socket as Carrier)[trackedKey];
     if (state === undefined) return;
@@ -118,7 +121,14 @@ export function applyConnectionBudget(
     state.lastUse = ++uses;
     (response as Carrier)[trackedKey] = state;
     response.on('close', onAnswered);
-  });
+  };
+  if (onRequest === undefined) server.prependListener('request', track);
+  else {
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      track(request, response);
+      onRequest(request, response);
+    });
+  }
 
   server.prependListener('upgrade', (request: IncomingMessage) => {
     const state = (request.socket as Carrier)[trackedKey];

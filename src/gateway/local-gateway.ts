@@ -304,11 +304,15 @@ export class LocalGateway implements Gateway {
     const watch = new Stopwatch();
     await privateFolder(this.options.downloadCacheDir).catch(() => undefined);
     const server = createServer(serverOptionsFor(gatewayLimits));
-    applyConnectionBudget(server, gatewayLimits, {
-      onDropped: (reason) =>
-        this.refusals.note(`connection:${reason}`, 'Local gateway connection dropped', { reason }),
-    });
-    server.on('request', (request, response) => this.handle(request, response));
+    applyConnectionBudget(
+      server,
+      gatewayLimits,
+      {
+        onDropped: (reason) =>
+          this.refusals.note(`connection:${reason}`, 'Local gateway connection dropped', { reason }),
+      },
+      (request, response) => this.handle(request, response),
+    );
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.handleUpgrade(request, socket, head),
     );
