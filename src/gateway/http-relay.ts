@@ -26,9 +26,9 @@ import type { UpstreamPool } from './upstream-pool.js';
 import {
   basePath,
   hostHeaderOf,
-  joinPath,
   originOf,
   sameOrigin,
+  upstreamPathUnder,
   type RequestTarget,
 } from './upstream-url.js';
 
@@ -257,7 +257,7 @@ class RelayRun implements Dispatcher.DispatchHandler {
     this.baseHeaders = requestHeaders(request.rawHeaders);
     const parts = originParts(relay.origin);
     this.origin = parts.origin;
-    this.path = joinPath(parts.base, relay.target.path) + relay.target.query;
+    this.path = upstreamPathUnder(parts.base, relay.target);
     this.host = parts.host;
     this.method = request.method ?? 'GET';
     response.on('close', () => this.onPageClose());

@@ -43,7 +43,12 @@ export function hostHeaderOf(origin: URL): string {
 
 /** Path and query to send upstream for a request target. */
 export function upstreamPath(origin: URL, target: RequestTarget): string {
-  return joinPath(basePath(origin), target.path) + target.query;
+  return upstreamPathUnder(basePath(origin), target);
+}
+
+/** Path and query to send upstream under an origin's path prefix (see {@link basePath}). */
+export function upstreamPathUnder(base: string, target: RequestTarget): string {
+  return joinPath(base, target.path) + target.query;
 }
 
 /** The upstream WebSocket URL: ws or wss by the origin's scheme, joined path, same query. */
