@@ -63,6 +63,14 @@ interface MainDocument {
 const mediaPermissions: readonly WebPermission[] = ['camera', 'microphone'];
 const trackedDocuments = 16;
 
+/**
+ * While a new document takes over the frame, Chromium refuses Page commands for a moment with this
+ * error. A navigation the host asks for then is tried again for up to `pageSwapLimitMs`.
+ */
+const pageSwapError = 'Not attached to an active page';
+export const pageSwapLimitMs = 2_000;
+const pageSwapRetryMs = 25;
+
 /** The origin of a URL ("null" for opaque ones such as about:blank or an error page). */
 export function originOf(url: string): string {
   try {
@@ -267,7 +275,7 @@ export class ChromiumWebViewController implements WebViewController {
     const expected = withoutFragment(url);
     this.hostNavigation = expected;
     try {
-      await this.guard(this.session.send('Page.navigate', { url }));
+      await this.guard(this.acrossPageSwap(() => this.session.send('Page.navigate', { url })));
     } finally {
       if (this.hostNavigation === expected) this.hostNavigation = undefined;
     }
@@ -276,7 +284,7 @@ export class ChromiumWebViewController implements WebViewController {
   async reload(): Promise<void> {
     this.ensureOpen();
     if (this.currentUrl !== undefined) this.hostNavigation = withoutFragment(this.currentUrl);
-    await this.guard(this.session.send('Page.reload', {}));
+    await this.guard(this.acrossPageSwap(() => this.session.send('Page.reload', {})));
   }
 
   async getUrl(): Promise<string | undefined> {
@@ -292,7 +300,9 @@ export class ChromiumWebViewController implements WebViewController {
     const entry = await this.previousEntry();
     if (!entry) return;
     this.hostNavigation = withoutFragment(entry.url);
-    await this.guard(this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    await this.guard(
+      this.acrossPageSwap(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id })),
+    );
   }
 
   /**
@@ -729,6 +739,20 @@ export class ChromiumWebViewController implements WebViewController {
 
   private ensureOpen(): void {
     ensureViewOpen(this.state);
+  }
+
+  /** Sends a navigation again while the frame is between two documents and refuses it. */
+  private async acrossPageSwap<T>(send: () => Promise<T>): Promise<T> {
+    const until = Date.now() + pageSwapLimitMs;
+    for (;;) {
+      try {
+        return await send();
+      } catch (error) {
+        if (this.state !== 'open' || Date.now() >= until || !errorText(error).includes(pageSwapError))
+          throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pageSwapRetryMs));
+    }
   }
 
   /** Runs a CDP command; a failure after the page went away reads as that, not as a protocol error. */
