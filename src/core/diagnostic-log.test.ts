@@ -135,6 +135,43 @@ describe('DiagnosticLog', () => {
     expect(preferences.values.get(logPreferenceKey)).toHaveLength(3);
   });
 
+  it('flushes an entry made during a write, and writes nothing once the flush is done', async () => {
+    const preferences = new FakePreferences();
+    const { log } = makeLog(preferences);
+    let release!: () => void;
+    const original = preferences.setStringList.bind(preferences);
+    const writes: number[] = [];
+    preferences.setStringList = async (key, value) => {
+      writes.push(value.length);
+      if (writes.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      return original(key, value);
+    };
+    await log.info('first');
+    await vi.advanceTimersByTimeAsync(250);
+    await log.info('last');
+    const flushing = log.flush();
+    release();
+    await flushing;
+    expect(writes).toEqual([1, 2]);
+    expect(preferences.values.get(logPreferenceKey)).toHaveLength(2);
+    // Whoever owns the files may remove them now: the log does not write again.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toEqual([1, 2]);
+  });
+
+  it('ends a flush whose write fails, and a later flush stores the entries', async () => {
+    const { log, preferences, lines } = makeLog();
+    preferences.failWrites = true;
+    await log.info('a');
+    await log.flush();
+    expect(
+      lines.filter((line) => line.startsWith('Failed to persist mobile diagnostic logs: ')),
+    ).toHaveLength(1);
+    preferences.failWrites = false;
+    await log.flush();
+    expect(preferences.values.get(logPreferenceKey)).toHaveLength(1);
+  });
+
   it('keeps entries after a failed write and retries only when a further entry arrives', async () => {
     const { log, preferences, lines } = makeLog();
     preferences.failWrites = true;

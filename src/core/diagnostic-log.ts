@@ -242,12 +242,22 @@ export class DiagnosticLog implements Logger {
 
   /** Writes what is pending now instead of waiting for the timer (used when the process stops). */
   async flush(): Promise<void> {
-    if (this.writeTimer !== undefined) {
-      clearTimeout(this.writeTimer);
-      this.writeTimer = undefined;
+    // A write that ends meanwhile may set the timer again for entries made during it. Each state
+    // is tried once: a write that failed is not repeated until a further entry arrives.
+    let tried: number | undefined;
+    for (;;) {
+      if (this.writeTimer !== undefined) {
+        clearTimeout(this.writeTimer);
+        this.writeTimer = undefined;
+      }
+      if (this.writeInFlight) {
+        await this.writeInFlight;
+        continue;
+      }
+      if (this.persistedGeneration === this.generation || tried === this.generation) return;
+      tried = this.generation;
+      await this.write();
     }
-    if (this.writeInFlight) await this.writeInFlight;
-    if (this.persistedGeneration !== this.generation) await this.write();
   }
 
   private async load(): Promise<void> {
