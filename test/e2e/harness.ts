@@ -99,6 +99,11 @@ export async function openConsolePage(
     args: [...chromiumFlags],
   });
   const page = await browser.newPage(pageOptions);
+  // A console page that stops drawing says why in the test's output.
+  page.on('pageerror', (error) => console.error(`Console page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`Console page logged: ${message.text()}`);
+  });
   await page.goto(url);
   return { browser, page };
 }
