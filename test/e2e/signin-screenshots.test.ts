@@ -66,7 +66,17 @@ describe.skipIf(!chromiumPath)('sign-in screenshots', () => {
       h.shell.ui.setAppLocale({ language: 'en', country: 'US' });
       h.shell.ui.setBrightness(brightness);
       await page.emulateMedia({ colorScheme: brightness });
-      await page.locator(`.phone-screen[data-brightness="${brightness}"]`).waitFor();
+      await page
+        .locator(`.phone-screen[data-brightness="${brightness}"]`)
+        .waitFor()
+        .catch(async (error: unknown) => {
+          // Which state the console page was left in: not connected, waiting, or another theme.
+          const shown = await page
+            .locator('.console')
+            .innerText({ timeout: 1000 })
+            .catch(() => 'no console element');
+          throw new Error(`${String(error)}\nThe console page shows: ${shown.slice(0, 400)}`);
+        });
       await page.locator(`[data-key="${key}"]`).first().waitFor();
       const file = join(outDir, `signin-${name}-${brightness}.png`);
       await page.locator('.phone').screenshot({ path: file, animations: 'disabled' });
