@@ -31,8 +31,8 @@ export interface ConsoleSnapshot {
 const logLimit = 2000;
 
 /**
- * A socket that has not brought the host's hello within this long is given up and opened anew.
- * Chromium now and then leaves a loopback WebSocket in its opening handshake for a minute.
+ * A socket that has not brought the host's hello within this long is given up and opened anew:
+ * on a busy machine a socket has sat for a minute without its hello, neither failing nor closing.
  */
 export const helloTimeoutMs = 10_000;
 
