@@ -26,6 +26,21 @@ function makeLog(preferences = new FakePreferences(), start = t0) {
   return { log, preferences, lines, advance: (micros: number) => (now += micros) };
 }
 
+/** A log whose first write is held until `release()`; `writes` has the entry count of each write. */
+function logWithHeldFirstWrite() {
+  const preferences = new FakePreferences();
+  const { log } = makeLog(preferences);
+  let releaseFirst!: () => void;
+  const original = preferences.setStringList.bind(preferences);
+  const writes: number[] = [];
+  preferences.setStringList = async (key, value) => {
+    writes.push(value.length);
+    if (writes.length === 1) await new Promise<void>((resolve) => (releaseFirst = resolve));
+    return original(key, value);
+  };
+  return { log, preferences, writes, release: () => releaseFirst() };
+}
+
 describe('timestamps', () => {
   it.each([
     [t0, '2026-12-19T08:30:00.000Z'],
@@ -113,16 +128,7 @@ describe('DiagnosticLog', () => {
   });
 
   it('runs exactly one more write for entries that arrive during a write', async () => {
-    const preferences = new FakePreferences();
-    const { log } = makeLog(preferences);
-    let release!: () => void;
-    const original = preferences.setStringList.bind(preferences);
-    const writes: number[] = [];
-    preferences.setStringList = async (key, value) => {
-      writes.push(value.length);
-      if (writes.length === 1) await new Promise<void>((resolve) => (release = resolve));
-      return original(key, value);
-    };
+    const { log, preferences, writes, release } = logWithHeldFirstWrite();
     await log.info('first');
     await vi.advanceTimersByTimeAsync(250);
     expect(writes).toEqual([1]);
@@ -136,16 +142,7 @@ describe('DiagnosticLog', () => {
   });
 
   it('flushes an entry made during a write, and writes nothing once the flush is done', async () => {
-    const preferences = new FakePreferences();
-    const { log } = makeLog(preferences);
-    let release!: () => void;
-    const original = preferences.setStringList.bind(preferences);
-    const writes: number[] = [];
-    preferences.setStringList = async (key, value) => {
-      writes.push(value.length);
-      if (writes.length === 1) await new Promise<void>((resolve) => (release = resolve));
-      return original(key, value);
-    };
+    const { log, preferences, writes, release } = logWithHeldFirstWrite();
     await log.info('first');
     await vi.advanceTimersByTimeAsync(250);
     await log.info('last');
