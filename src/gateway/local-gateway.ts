@@ -471,27 +471,25 @@ export class LocalGateway implements Gateway {
         sendAnswer(response, 404, {});
         return undefined;
       }
-      relayHttp(
-        this.relayDeps(),
-        request,
-        response,
-        { origin: this.options.root, target: { path: rest, query: target.query }, pagePath: path },
-        this.relayFailed,
-      );
+      this.relay(request, response, this.options.root, { path: rest, query: target.query }, path);
       return undefined;
     }
     if (isRelayPath(path)) {
-      relayHttp(
-        this.relayDeps(),
-        request,
-        response,
-        { origin: this.options.upstream, target, pagePath: path },
-        this.relayFailed,
-      );
+      this.relay(request, response, this.options.upstream, target, path);
       return undefined;
     }
     if (path.startsWith('/ws/')) return this.ws.relay(request, { kind: 'plain', response }, target);
     return this.statics.serve(request, response, path);
+  }
+
+  private relay(
+    request: IncomingMessage,
+    response: ServerResponse,
+    origin: URL,
+    target: RequestTarget,
+    pagePath: string,
+  ): void {
+    relayHttp(this.relayDeps(), request, response, { origin, target, pagePath }, this.relayFailed);
   }
 
   /** What the relays need; made again only when the upstream pool was replaced. */
