@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActionBroker, BrokerSupervisor, probeHealth } from '../../../src/bridge/index.js';
@@ -12,6 +12,23 @@ afterEach(async () => {
   await Promise.all(brokers.splice(0).map((broker) => broker.stop()));
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
+
+/**
+ * Puts a stranger on a port the broker just gave up. Another process on this machine may have
+ * taken the port first; then it is taken all the same, and the stranger is not needed.
+ */
+async function squat(port: number, handler: RequestListener): Promise<void> {
+  const squatter = createServer(handler);
+  await new Promise<void>((resolve, reject) => {
+    squatter.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve() : reject(error),
+    );
+    squatter.listen(port, '127.0.0.1', () => {
+      servers.push(squatter);
+      resolve();
+    });
+  });
+}
 
 async function started(executor = new ScriptedExecutor()) {
   const log = new MemoryLogger();
@@ -380,9 +397,7 @@ describe('ensureRunning', () => {
       broker.listener!.close(resolve);
       broker.listener!.closeAllConnections();
     });
-    const squatter = createServer((_request, response) => response.end('not the broker'));
-    servers.push(squatter);
-    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    await squat(port, (_request, response) => response.end('not the broker'));
     const endpoint = await broker.ensureRunning('bridge_start');
     expect(portOf(endpoint)).not.toBe(port);
     expect(broker.token).not.toBe(token);
@@ -424,9 +439,7 @@ describe('BrokerSupervisor', () => {
       broker.listener!.close(resolve);
       broker.listener!.closeAllConnections();
     });
-    const squatter = createServer((_request, response) => response.writeHead(404).end());
-    servers.push(squatter);
-    await new Promise<void>((resolve) => squatter.listen(oldPort, '127.0.0.1', resolve));
+    await squat(oldPort, (_request, response) => response.writeHead(404).end());
     const second = await supervisor.ensure('app_resumed');
     expect(second?.endpoint).not.toBe(first?.endpoint);
     expect(log.find('Mobile device broker recovered')).toEqual([

@@ -15,16 +15,21 @@ async function gateway(options: Parameters<typeof startGateway>[0] = {}): Promis
   return fixture;
 }
 
-/** Holds a port on 127.0.0.1 the way another process would. */
+/**
+ * Holds a port on 127.0.0.1 the way another process would. A given port that some other process
+ * on this machine took first is held all the same.
+ */
 async function occupy(port = 0): Promise<{ port: number; release(): Promise<void> }> {
   const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+  const bound = await new Promise<boolean>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      port !== 0 && error.code === 'EADDRINUSE' ? resolve(false) : reject(error),
+    );
+    server.listen(port, '127.0.0.1', () => resolve(true));
   });
-  const release = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  const release = () => new Promise<void>((resolve) => (bound ? server.close(() => resolve()) : resolve()));
   closers.push(release);
-  return { port: (server.address() as { port: number }).port, release };
+  return { port: bound ? (server.address() as { port: number }).port : port, release };
 }
 
 /** Lets real I/O run while fake timers advance, until the promise settles. */
