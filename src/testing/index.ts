@@ -9,3 +9,4 @@ export * from './ui-kit.js';
 export * from './fake-browser-view.js';
 export * from './fake-auth-page.js';
 export * from './fake-update-http.js';
+export * from './held-port.js';

@@ -2,7 +2,6 @@
 // remembers it, and lands there again next time, so the web app keeps its origin and with it its
 // per-origin storage. (The preferred port here is a free one the test holds, passed as the
 // gateway port, never 48931 itself: other suites run on this machine.)
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { gatewayFallbackPortKey } from '../../src/core/index.js';
@@ -13,6 +12,7 @@ import { SessionStore } from '../../src/gateway/session-store.js';
 import { DirectoryAssets } from '../../src/hosts/desktop/directory-assets.js';
 import { MemoryLogger } from '../../src/testing/memory-logger.js';
 import { FakePreferences, FakeSecureStore } from '../../src/testing/fake-storage.js';
+import { holdPort } from '../../src/testing/held-port.js';
 import {
   agreeFirstLaunch,
   chromiumPath,
@@ -23,21 +23,17 @@ import {
   tempDir,
 } from './fault-kit.js';
 
-const holders: Server[] = [];
+const holders: Array<() => Promise<void>> = [];
 
-/** Holds a port on 127.0.0.1 the way another program would. */
-async function occupy(port = 0): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
-  holders.push(server);
-  return (server.address() as { port: number }).port;
+/** Holds a free port on 127.0.0.1 the way another program would. */
+async function occupy(): Promise<number> {
+  const held = await holdPort();
+  holders.push(held.release);
+  return held.port;
 }
 
 afterAll(async () => {
-  for (const server of holders.splice(0)) await new Promise((resolve) => server.close(resolve));
+  for (const release of holders.splice(0)) await release();
 });
 
 describe('the gateway with its preferred port taken', () => {

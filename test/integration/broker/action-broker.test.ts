@@ -2,32 +2,23 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActionBroker, BrokerSupervisor, probeHealth } from '../../../src/bridge/index.js';
-import { MemoryLogger } from '../../../src/testing/index.js';
+import { holdPort, MemoryLogger } from '../../../src/testing/index.js';
 import { actionBody, portOf, rawRequest, ScriptedExecutor, type RawAnswer } from './broker-harness.js';
 
 const brokers: ActionBroker[] = [];
 const servers: Server[] = [];
+const releases: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
   await Promise.all(brokers.splice(0).map((broker) => broker.stop()));
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(releases.splice(0).map((release) => release()));
 });
 
-/**
- * Puts a stranger on a port the broker just gave up. Another process on this machine may have
- * taken the port first; then it is taken all the same, and the stranger is not needed.
- */
-async function squat(port: number, handler: RequestListener): Promise<void> {
-  const squatter = createServer(handler);
-  await new Promise<void>((resolve, reject) => {
-    squatter.once('error', (error: NodeJS.ErrnoException) =>
-      error.code === 'EADDRINUSE' ? resolve() : reject(error),
-    );
-    squatter.listen(port, '127.0.0.1', () => {
-      servers.push(squatter);
-      resolve();
-    });
-  });
+/** Puts a stranger on a port the broker just gave up (or finds it taken by another process). */
+async function squat(port: number, listener: RequestListener): Promise<void> {
+  const held = await holdPort(port, listener);
+  releases.push(held.release);
 }
 
 async function started(executor = new ScriptedExecutor()) {

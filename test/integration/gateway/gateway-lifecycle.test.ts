@@ -1,6 +1,7 @@
 // Start, port rules, health probe, stop and the in-place restart over real sockets.
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { holdPort, type HeldPort } from '../../../src/testing/index.js';
 import { send, startGateway, startUpstream, type Fixture } from './helpers.js';
 
 const closers: Array<() => Promise<void>> = [];
@@ -15,21 +16,11 @@ async function gateway(options: Parameters<typeof startGateway>[0] = {}): Promis
   return fixture;
 }
 
-/**
- * Holds a port on 127.0.0.1 the way another process would. A given port that some other process
- * on this machine took first is held all the same.
- */
-async function occupy(port = 0): Promise<{ port: number; release(): Promise<void> }> {
-  const server = createServer();
-  const bound = await new Promise<boolean>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      port !== 0 && error.code === 'EADDRINUSE' ? resolve(false) : reject(error),
-    );
-    server.listen(port, '127.0.0.1', () => resolve(true));
-  });
-  const release = () => new Promise<void>((resolve) => (bound ? server.close(() => resolve()) : resolve()));
-  closers.push(release);
-  return { port: bound ? (server.address() as { port: number }).port : port, release };
+/** Holds a port the way another process would, until the test ends. */
+async function occupy(port = 0): Promise<HeldPort> {
+  const held = await holdPort(port);
+  closers.push(held.release);
+  return held;
 }
 
 /** Lets real I/O run while fake timers advance, until the promise settles. */
