@@ -55,6 +55,26 @@ describe.skipIf(!chromiumPath)('the shell through the device console', () => {
     await page.locator('.log-line', { hasText: 'Web ready stage' }).first().waitFor();
   });
 
+  it('shows the shell on a page that the host greets before the page listens', async () => {
+    // Here the page's effects, which subscribe it to its store, run two seconds late, so the host's
+    // hello comes first; nothing changes in the shell afterwards to send it anything more.
+    const context = await browser.newContext();
+    const late = await context.newPage();
+    await late.addInitScript(() => {
+      const setTimer = window.setTimeout;
+      window.requestAnimationFrame = () => 0;
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+        setTimer(handler, ms ? ms + 2000 : ms, ...args)) as typeof window.setTimeout;
+    });
+    try {
+      await late.goto(deviceConsole.url);
+      await late.locator('.connection', { hasText: 'connected to the shell' }).waitFor({ timeout: 10_000 });
+      await late.locator('.phone-screen').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('covers a failing page with the load-error view; its buttons work from the console', async () => {
     const messages = h.shell.ui.catalog();
     // Signed in, so that the native sign-in overlay does not lie over the load-error view.

@@ -104,8 +104,47 @@ export async function openConsolePage(
   page.on('console', (message) => {
     if (message.type() === 'error') console.error(`Console page logged: ${message.text()}`);
   });
+  watchSockets(page);
   await page.goto(url);
   return { browser, page };
+}
+
+/** How long a console page socket may go without its first frame before its story is printed. */
+const socketStallMs = 8_000;
+
+/**
+ * Prints what became of a console page's socket that brings no frame for a while: when it was
+ * made, whether it closed or failed, and what the page said of its connection meanwhile.
+ */
+function watchSockets(page: Page): void {
+  const opened = Date.now();
+  let sockets = 0;
+  setTimeout(() => {
+    if (sockets === 0) console.error(`Console page made no socket within ${socketStallMs} ms`);
+  }, socketStallMs).unref();
+  page.on('websocket', (socket) => {
+    sockets += 1;
+    const made = Date.now();
+    const events = [`made ${made - opened} ms after the page opened: ${socket.url()}`];
+    const at = (what: string) => events.push(`${Date.now() - made} ms: ${what}`);
+    let framed = false;
+    socket.once('framereceived', () => (framed = true));
+    socket.on('framesent', () => at('frame sent'));
+    socket.on('socketerror', (error) => at(`error ${error}`));
+    socket.on('close', () => at('closed'));
+    setTimeout(() => {
+      if (framed) return;
+      void page
+        .evaluate(() => document.querySelector('.connection')?.textContent ?? 'no connection element')
+        .catch((error: unknown) => `page not readable: ${String(error)}`)
+        .then((shown) => {
+          at(`the page shows "${shown}"`);
+          console.error(
+            `Console page socket without a frame for ${socketStallMs} ms:\n  ${events.join('\n  ')}`,
+          );
+        });
+    }, socketStallMs).unref();
+  });
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

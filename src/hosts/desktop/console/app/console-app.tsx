@@ -1,15 +1,14 @@
 // The console page: the phone, its controls and the diagnostic log, all from one connection.
-import { useEffect, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import type { ConsoleStore } from './console-store.js';
 import { Controls } from './controls.js';
 import { LogPanel } from './log-panel.js';
 import { Phone } from './phone.js';
+import { useStore } from './use-store.js';
 
 export function ConsoleApp(props: { store: ConsoleStore }): JSX.Element {
   const { store } = props;
-  const [snapshot, setSnapshot] = useState(store.snapshot);
-  useEffect(() => store.subscribe(() => setSnapshot(store.snapshot)), [store]);
+  const snapshot = useStore(store, (current) => current);
   const { screen, device, standIn, connection } = snapshot;
 
   return (

@@ -1,10 +1,11 @@
 // The console's "Inspect" tab: developer tools for each live web view (Chromium's own front end,
 // served by the console behind its cookie) and the pages' console output in full. That output is
 // kept in this page and in the shell's memory only; the diagnostic log has its redacted form.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import type { DeviceState } from '../protocol.js';
 import type { ConsoleStore } from './console-store.js';
+import { useStore } from './use-store.js';
 
 /** The front end's address for a view; the protocol socket sits under the console's run path. */
 export function devtoolsHref(viewKey: string): string {
@@ -21,10 +22,10 @@ function time(millis: number): string {
 
 export function InspectPanel(props: { store: ConsoleStore; device: DeviceState }): JSX.Element {
   const { store, device } = props;
-  const [, setVersion] = useState(0);
+  // Rendered again as the page's console grows.
+  useStore(store, (snapshot) => snapshot.pageConsoleVersion ?? 0);
   const [follow] = useState(true);
   const list = useRef<HTMLDivElement>(null);
-  useEffect(() => store.subscribe(() => setVersion(store.snapshot.pageConsoleVersion ?? 0)), [store]);
   useLayoutEffect(() => {
     if (follow && list.current) list.current.scrollTop = list.current.scrollHeight;
   });
