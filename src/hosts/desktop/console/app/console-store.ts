@@ -30,12 +30,6 @@ export interface ConsoleSnapshot {
 /** Entries kept in the page, oldest dropped first (the shell keeps the same number). */
 const logLimit = 2000;
 
-/**
- * A socket that has not brought the host's hello within this long is given up and opened anew:
- * on a busy machine a socket has sat for a minute without its hello, neither failing nor closing.
- */
-export const helloTimeoutMs = 10_000;
-
 export class ConsoleStore {
   private socket: WebSocket | undefined;
   private state: ConsoleSnapshot = { connection: 'connecting', logVersion: 0 };
@@ -49,7 +43,6 @@ export class ConsoleStore {
   >();
   private nextId = 1;
   private retryMs = 500;
-  private helloTimer: ReturnType<typeof setTimeout> | undefined;
   readonly log: ConsoleLogEntry[] = [];
   readonly pageConsole: PageConsoleEntry[] = [];
 
@@ -65,9 +58,6 @@ export class ConsoleStore {
   connect(): void {
     const socket = new WebSocket(this.url);
     this.socket = socket;
-    this.helloTimer = setTimeout(() => {
-      if (this.socket === socket) socket.close();
-    }, helloTimeoutMs);
     socket.onopen = () => {
       this.retryMs = 500;
       for (const viewKey of this.watched.keys()) this.post({ op: 'watch', viewKey, on: true });
@@ -75,7 +65,6 @@ export class ConsoleStore {
     socket.onmessage = (event: MessageEvent<string>) => this.receive(JSON.parse(event.data) as ServerMessage);
     socket.onclose = () => {
       if (this.socket !== socket) return;
-      clearTimeout(this.helloTimer);
       this.update({ connection: 'closed' });
       for (const waiting of this.pending.values())
         waiting.reject(new Error('The connection to the shell was lost'));
@@ -139,7 +128,6 @@ export class ConsoleStore {
   private receive(message: ServerMessage): void {
     switch (message.type) {
       case 'hello':
-        clearTimeout(this.helloTimer);
         this.log.splice(0, this.log.length, ...message.log.slice(-logLimit));
         this.pageConsole.splice(0, this.pageConsole.length, ...(message.pageConsole ?? []));
         this.update({
