@@ -29,10 +29,15 @@ describe('a desktop start whose browser fails', () => {
   it('fails with the launch error after stopping the boot, its gateway and the stand-in server', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'oskora-start-failure-'));
     dirs.push(dir);
-    // An executable that is not a browser: it runs a while (the boot gets under way meanwhile)
-    // and exits without ever opening a DevTools pipe.
+    // An executable that is not a browser: it runs until the boot has its gateway up (the test
+    // drops a marker file then; a busy machine may take a while to get there) and exits without
+    // ever opening a DevTools pipe.
     const fake = join(dir, 'not-chromium');
-    await writeFile(fake, '#!/bin/sh\nsleep 0.5\nexit 3\n');
+    const gatewayUp = join(dir, 'gateway-up');
+    await writeFile(
+      fake,
+      `#!/bin/sh\ni=0\nwhile [ ! -e '${gatewayUp}' ] && [ $i -lt 400 ]; do sleep 0.05; i=$((i+1)); done\nexit 3\n`,
+    );
     await chmod(fake, 0o755);
     process.env.OSKORA_CHROMIUM_PATH = fake;
     const lines: string[] = [];
@@ -41,7 +46,10 @@ describe('a desktop start whose browser fails', () => {
       gatewayPort: 0,
       headless: true,
       processHooks: false,
-      debugOutput: (line) => lines.push(line),
+      debugOutput: (line) => {
+        lines.push(line);
+        if (line.includes('startup.gateway.start_done')) void writeFile(gatewayUp, '');
+      },
       deviceLocales: [{ language: 'en', country: 'US' }],
     });
     await expect(start).rejects.toMatchObject({ code: 'chromium_launch_failed' });
