@@ -3,6 +3,9 @@ import { shellNodeFlags as nodeFlags } from './src/hosts/desktop/node-flags.js';
 
 // The tests run the gateway and the shell with the Node flags the shell's process has.
 const shellNodeFlags = [...nodeFlags];
+// expect.poll gives up after one second unless told otherwise; a busy machine running browsers
+// beside the tests can take longer than that to show a change that is on its way.
+const expectOptions = { poll: { timeout: 10_000 } };
 
 export default defineConfig({
   test: {
@@ -22,6 +25,7 @@ export default defineConfig({
           testTimeout: 20_000,
           hookTimeout: 30_000,
           execArgv: shellNodeFlags,
+          expect: expectOptions,
         },
       },
       {
@@ -33,6 +37,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: false,
           execArgv: shellNodeFlags,
+          expect: expectOptions,
         },
       },
       {
@@ -45,6 +50,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: false,
           execArgv: shellNodeFlags,
+          expect: expectOptions,
         },
       },
     ],
