@@ -132,13 +132,28 @@ export class ShellApp {
   /** The shell screen shown now, if any. */
   shellScreen: ShellScreenState | undefined;
   private root: Screen | undefined;
+  private starting: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ShellAppOptions) {
     this.settings = new ServerSettings(options.platform.preferences, options.messages);
   }
 
   /** R1: shows the placeholder, reads consent, resolves the server and builds again. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    const run = this.runStart();
+    this.starting = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Settles once the latest start has built its screen, or failed. A host that stops the app
+   * waits for it first: a screen built after the stop would start its boot with nobody to end it.
+   */
+  whenStarted(): Promise<void> {
+    return this.starting;
+  }
+
+  private async runStart(): Promise<void> {
     this.resolving = true;
     this.build();
     const { platform, log, trace } = this.options;

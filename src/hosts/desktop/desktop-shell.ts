@@ -170,6 +170,9 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     launched.pickers = pickers;
     return launched;
   });
+  // A browser that fails at once may do so before anything awaits it: the start takes the
+  // failure up where it waits for the browser, so here it must not count as unhandled.
+  webViewsStarting.catch(() => {});
   try {
     return await assembleDesktopShell(options, {
       paths,
@@ -379,6 +382,8 @@ async function assembleDesktopShell(options: DesktopShellOptions, early: EarlyPa
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       await log.info('Mobile shell stopping');
+      // A stop early in the start (a browser that failed at once) waits for the first screen.
+      await app.whenStarted();
       const screen = app.shellScreen;
       ui.closeAll();
       phone.dispose();
