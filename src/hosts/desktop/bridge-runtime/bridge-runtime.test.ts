@@ -319,7 +319,9 @@ describe('staying connected', () => {
 
   it('keeps pinging while an action hangs at the broker', async () => {
     broker.hangActions = true;
-    const bridge = runtime({ heartbeatMs: 30 });
+    // A ping goes every 250 ms: short enough to see several, long enough that a busy machine
+    // answers each before the next one (a pong missed by then would end this connection).
+    const bridge = runtime({ heartbeatMs: 250 });
     await bridge.start(startArgs());
     server.last.send(JSON.stringify(request('slow', 'hang')));
     await until('the slow action at the broker', () => broker.calls.length === 1);
