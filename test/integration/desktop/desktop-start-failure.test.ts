@@ -68,8 +68,10 @@ describe('a desktop start whose browser fails', () => {
       });
       await expect(start).rejects.toMatchObject({ code: 'chromium_launch_failed' });
       expect(lines.some((line) => line.includes('Mobile shell stopped'))).toBe(true);
-      // Nothing the start began may come up after it failed.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // The boot may still be on its way to its gateway; nothing it began may come up after the
+      // start failed.
+      await expect.poll(() => lines.some((line) => line.includes('startup.gateway.start_begin'))).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 500));
 
       const origins = (pattern: RegExp) =>
         lines.flatMap((line) => [...line.matchAll(pattern)].map((match) => match[1]!));
