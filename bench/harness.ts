@@ -5,7 +5,10 @@
 //   measured interleaved, A, B, A, B, … for at least three rounds each, so that a slow phase of
 //   the machine weighs on every side alike;
 // - a figure is the median of the per-round ratios (or differences), printed with its min–max;
-// - a figure whose spread is too wide to judge against its target says so instead of "met";
+// - a figure is judged on a 95 % confidence interval of that median (order statistics, so no
+//   assumption about how the rounds scatter). At five rounds or fewer it is the min–max itself;
+//   more rounds (BENCH_ROUNDS) narrow it, so a longer run can decide what a short one cannot;
+// - a figure whose interval is too wide to judge against its target says so instead of "met";
 // - helper processes (servers, load generators) are pinned to separate CPUs where `taskset`
 //   exists, so that the load generator does not steal the servers' time.
 import { spawnSync } from 'node:child_process';
@@ -58,6 +61,27 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[rank - 1]!;
 }
 
+/**
+ * The ranks (1-based, into the sorted values) of a distribution-free confidence interval for
+ * the median of count values: [x(k), x(count + 1 − k)] holds the true median with probability
+ * 1 − 2·P(Binomial(count, ½) < k). The widest k that still reaches the level is taken; where
+ * even the min–max falls short of it (fewer than six values), the min–max is the interval.
+ */
+export function medianIntervalRanks(count: number, level = 0.95): [number, number] {
+  let k = 1;
+  // cumulative = P(Binomial(count, ½) ≤ j), built term by term.
+  let term = 0.5 ** count;
+  let cumulative = term;
+  for (let j = 1; j < count / 2; j += 1) {
+    term = (term * (count - j + 1)) / j;
+    cumulative += term;
+    // With k = j + 1, the interval misses the median with probability 2 · P(X ≤ j).
+    if (1 - 2 * cumulative >= level) k = j + 1;
+    else break;
+  }
+  return [k, count + 1 - k];
+}
+
 export interface Target {
   /** The figure must be at least this (a ratio of throughputs). */
   readonly atLeast?: number;
@@ -73,11 +97,14 @@ export interface Figure {
   readonly median: number;
   readonly min: number;
   readonly max: number;
+  /** The 95 % confidence interval of the median; the min–max at five rounds or fewer. */
+  readonly low: number;
+  readonly high: number;
   readonly a: { readonly name: string; readonly median: number };
   readonly b: { readonly name: string; readonly median: number };
   readonly target?: Target;
   readonly verdict: 'met' | 'NOT met' | 'too wide to judge' | 'no target';
-  /** True when the rounds disagree by more than the allowed width. */
+  /** True when the median's interval is wider than the allowed width. */
   readonly wide: boolean;
 }
 
@@ -85,8 +112,9 @@ export interface CompareOptions {
   readonly kind?: 'ratio' | 'difference';
   readonly target?: Target;
   /**
-   * The widest min–max accepted as a usable figure: relative to the median for ratios (default
-   * 0.2, so 1.00 × with 0.90–1.10 is still fine), absolute for differences (default 0.1).
+   * The widest interval of the median accepted as a usable figure: relative to the median for
+   * ratios (default 0.2, so 1.00 × with 0.90–1.10 is still fine), absolute for differences
+   * (default 0.1).
    */
   readonly maxWidth?: number;
 }
@@ -105,9 +133,13 @@ export function compare(
   if (!as || !bs) throw new Error(`No rounds for ${as ? b : a}`);
   const perRound = as.map((value, i) => (kind === 'ratio' ? value / bs[i]! : value - bs[i]!));
   const mid = median(perRound);
-  const min = Math.min(...perRound);
-  const max = Math.max(...perRound);
-  const width = kind === 'ratio' ? (max - min) / Math.abs(mid || 1) : max - min;
+  const sorted = [...perRound].sort((x, y) => x - y);
+  const min = sorted[0]!;
+  const max = sorted[sorted.length - 1]!;
+  const [lowRank, highRank] = medianIntervalRanks(sorted.length);
+  const low = sorted[lowRank - 1]!;
+  const high = sorted[highRank - 1]!;
+  const width = kind === 'ratio' ? (high - low) / Math.abs(mid || 1) : high - low;
   const wide = !Number.isFinite(width) || width > (options.maxWidth ?? (kind === 'ratio' ? 0.2 : 0.1));
   const target = options.target;
   let verdict: Figure['verdict'] = 'no target';
@@ -115,10 +147,9 @@ export function compare(
     const passes = (value: number) =>
       (target.atLeast === undefined || value >= target.atLeast) &&
       (target.atMost === undefined || value <= target.atMost);
-    // A wide spread still decides when every round falls on the same side of the target.
-    const passing = perRound.filter(passes).length;
-    if (passing === perRound.length) verdict = 'met';
-    else if (passing === 0) verdict = 'NOT met';
+    // A wide interval still decides when all of it falls on the same side of the target.
+    if (passes(low) && passes(high)) verdict = 'met';
+    else if (!passes(low) && !passes(high)) verdict = 'NOT met';
     else verdict = wide ? 'too wide to judge' : passes(mid) ? 'met' : 'NOT met';
   }
   return {
@@ -128,6 +159,8 @@ export function compare(
     median: mid,
     min,
     max,
+    low,
+    high,
     a: { name: a, median: median(as) },
     b: { name: b, median: median(bs) },
     ...(target ? { target } : {}),
@@ -140,12 +173,21 @@ function fixed(value: number, digits: number): string {
   return value.toFixed(digits);
 }
 
-/** "0.93 × (0.88–0.97)" or "+0.120 ms (+0.100–+0.150)". */
+/**
+ * "0.93 × (0.88–0.97)" or "+0.120 ms (+0.100–+0.150)": the median and the min–max; where more
+ * rounds made the median's interval narrower than that, it follows: "…, median 0.90–0.95".
+ */
 export function formatFigure(figure: Figure, unit = 'ms', digits = figure.kind === 'ratio' ? 2 : 3): string {
-  if (figure.kind === 'ratio')
-    return `${fixed(figure.median, digits)} × (${fixed(figure.min, digits)}–${fixed(figure.max, digits)})`;
+  const narrower = figure.low !== figure.min || figure.high !== figure.max;
+  if (figure.kind === 'ratio') {
+    const range = (a: number, b: number) => `${fixed(a, digits)}–${fixed(b, digits)}`;
+    const interval = narrower ? `, median ${range(figure.low, figure.high)}` : '';
+    return `${fixed(figure.median, digits)} × (${range(figure.min, figure.max)}${interval})`;
+  }
   const signed = (value: number) => `${value >= 0 ? '+' : ''}${fixed(value, digits)}`;
-  return `${signed(figure.median)} ${unit} (${signed(figure.min)}–${signed(figure.max)})`;
+  const range = (a: number, b: number) => `${signed(a)}–${signed(b)}`;
+  const interval = narrower ? `, median ${range(figure.low, figure.high)}` : '';
+  return `${signed(figure.median)} ${unit} (${range(figure.min, figure.max)}${interval})`;
 }
 
 function formatTarget(figure: Figure): string {
