@@ -13,7 +13,7 @@
 // stand-in and waiting for it to mount. Its ratio to the shell's "app-ready" is what the shell
 // adds on top of the browser itself.
 //
-// BOOT_BENCH_RUNS sets the number of measured runs of each side (default 7); one warm-up run of
+// BOOT_BENCH_RUNS sets the number of measured runs of each side (default 15); one warm-up run of
 // each side is not counted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ import { projectRoot, startDesktopShell, type DesktopShell } from '../src/hosts/
 import { FilePreferences } from '../src/hosts/desktop/file-preferences.js';
 import { compare, interleave, percentile, Report } from './harness.js';
 
-const runs = Math.max(1, Number(process.env.BOOT_BENCH_RUNS ?? 7));
+const runs = Math.max(1, Number(process.env.BOOT_BENCH_RUNS ?? 15));
 const runLimitMs = 30_000;
 const webRoot = join(projectRoot, 'assets/web');
 
