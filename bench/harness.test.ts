@@ -29,6 +29,14 @@ describe('judging a figure against its target', () => {
     ['straddling, narrow: the median decides', ratios(0.91, 0.89, 0.93, 0.92, 0.9), 'met', false],
     ['straddling, narrow, median below', ratios(0.89, 0.88, 0.91, 0.87, 0.88), 'NOT met', false],
     ['straddling, wide', ratios(0.7, 1.1, 0.95, 0.8, 1.0), 'too wide to judge', true],
+    // A round whose measurement failed must not let the others decide.
+    ['one round measured nothing', ratios(0.95, Number.NaN, 0.96, 0.97, 0.95), 'too wide to judge', true],
+    [
+      'one side measured zero',
+      ratios(0.95, Number.POSITIVE_INFINITY, 0.96, 0.97, 0.95),
+      'too wide to judge',
+      true,
+    ],
     // Fifteen rounds: two stray rounds each way no longer decide, the median's interval does.
     [
       'fifteen rounds, strays below',

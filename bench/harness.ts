@@ -140,7 +140,10 @@ export function compare(
   const low = sorted[lowRank - 1]!;
   const high = sorted[highRank - 1]!;
   const width = kind === 'ratio' ? (high - low) / Math.abs(mid || 1) : high - low;
-  const wide = !Number.isFinite(width) || width > (options.maxWidth ?? (kind === 'ratio' ? 0.2 : 0.1));
+  // A round that measured nothing (NaN) or divided by nothing leaves the figure undecided.
+  const measured = perRound.every(Number.isFinite);
+  const wide =
+    !measured || !Number.isFinite(width) || width > (options.maxWidth ?? (kind === 'ratio' ? 0.2 : 0.1));
   const target = options.target;
   let verdict: Figure['verdict'] = 'no target';
   if (target) {
@@ -148,7 +151,8 @@ export function compare(
       (target.atLeast === undefined || value >= target.atLeast) &&
       (target.atMost === undefined || value <= target.atMost);
     // A wide interval still decides when all of it falls on the same side of the target.
-    if (passes(low) && passes(high)) verdict = 'met';
+    if (!measured) verdict = 'too wide to judge';
+    else if (passes(low) && passes(high)) verdict = 'met';
     else if (!passes(low) && !passes(high)) verdict = 'NOT met';
     else verdict = wide ? 'too wide to judge' : passes(mid) ? 'met' : 'NOT met';
   }
