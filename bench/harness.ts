@@ -182,16 +182,12 @@ function fixed(value: number, digits: number): string {
  * rounds made the median's interval narrower than that, it follows: "…, median 0.90–0.95".
  */
 export function formatFigure(figure: Figure, unit = 'ms', digits = figure.kind === 'ratio' ? 2 : 3): string {
+  const ratio = figure.kind === 'ratio';
+  const number = (value: number) => `${!ratio && value >= 0 ? '+' : ''}${fixed(value, digits)}`;
+  const range = (a: number, b: number) => `${number(a)}–${number(b)}`;
   const narrower = figure.low !== figure.min || figure.high !== figure.max;
-  if (figure.kind === 'ratio') {
-    const range = (a: number, b: number) => `${fixed(a, digits)}–${fixed(b, digits)}`;
-    const interval = narrower ? `, median ${range(figure.low, figure.high)}` : '';
-    return `${fixed(figure.median, digits)} × (${range(figure.min, figure.max)}${interval})`;
-  }
-  const signed = (value: number) => `${value >= 0 ? '+' : ''}${fixed(value, digits)}`;
-  const range = (a: number, b: number) => `${signed(a)}–${signed(b)}`;
   const interval = narrower ? `, median ${range(figure.low, figure.high)}` : '';
-  return `${signed(figure.median)} ${unit} (${range(figure.min, figure.max)}${interval})`;
+  return `${number(figure.median)} ${ratio ? '×' : unit} (${range(figure.min, figure.max)}${interval})`;
 }
 
 function formatTarget(figure: Figure): string {
