@@ -52,6 +52,19 @@ describe('timestamps', () => {
     expect(parseTimestamp(text)).toBe(micros);
   });
 
+  it('prints each of a run of timestamps in the same, the next and an earlier millisecond', () => {
+    const run: Array<[number, string]> = [
+      [t0 + 123_456, '2026-12-19T08:30:00.123456Z'],
+      [t0 + 123_789, '2026-12-19T08:30:00.123789Z'],
+      [t0 + 123_000, '2026-12-19T08:30:00.123Z'],
+      [t0 + 124_001, '2026-12-19T08:30:00.124001Z'],
+      [t0 + 123_002, '2026-12-19T08:30:00.123002Z'],
+      [t0 + 86_400_000_000, '2026-12-20T08:30:00.000Z'],
+      [t0 + 123_002, '2026-12-19T08:30:00.123002Z'],
+    ];
+    expect(run.map(([micros]) => formatTimestamp(micros))).toEqual(run.map(([, text]) => text));
+  });
+
   it.each(['2026-13-01T00:00:00Z', '2026-02-30T00:00:00Z', 'yesterday', '', '2026-12-19T25:00:00Z'])(
     'refuses %j',
     (text) => expect(parseTimestamp(text)).toBeUndefined(),

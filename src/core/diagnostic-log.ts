@@ -24,12 +24,21 @@ export const logWriteDelayMs = 250;
 const relayStringLimit = 512;
 const pageBufferLimit = 100;
 
+// The last millisecond formatted: a busy gateway logs dozens of entries in one, and each entry's
+// timestamp is printed twice (its line and its stored form).
+let lastMillis = Number.NaN;
+let lastBase = '';
+
 /** The ISO 8601 text of a timestamp: milliseconds always, microseconds when not zero. */
 export function formatTimestamp(micros: number): string {
   const millis = Math.floor(micros / 1000);
   const rest = micros - millis * 1000;
-  const base = new Date(millis).toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ
-  return rest === 0 ? base : `${base.slice(0, -1)}${String(rest).padStart(3, '0')}Z`;
+  if (millis !== lastMillis) {
+    const base = new Date(millis).toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ
+    lastMillis = millis;
+    lastBase = base;
+  }
+  return rest === 0 ? lastBase : `${lastBase.slice(0, -1)}${String(rest).padStart(3, '0')}Z`;
 }
 
 const isoInstant =
@@ -73,7 +82,12 @@ export function encodeEntry(entry: LogEntry): string {
 /** One export line: timestamp, level, message and, when there is data, compact JSON. */
 export function formatLine(entry: LogEntry): string {
   const head = `${formatTimestamp(entry.timestamp)} ${entry.level} ${entry.message}`;
-  return Object.keys(entry.data).length === 0 ? head : `${head} ${JSON.stringify(entry.data)}`;
+  return isEmpty(entry.data) ? head : `${head} ${JSON.stringify(entry.data)}`;
+}
+
+function isEmpty(data: JsonObject): boolean {
+  for (const key in data) if (Object.hasOwn(data, key)) return false;
+  return true;
 }
 
 /** The stored form read back; undefined for a usable JSON text that is not an entry. Throws on broken JSON. */
@@ -90,7 +104,10 @@ export function decodeEntry(text: string): LogEntry | undefined {
 /** Data with undefined values left out. */
 function cleanData(data: LogData): JsonObject {
   const clean: JsonObject = {};
-  for (const [key, value] of Object.entries(data)) if (value !== undefined) clean[key] = value;
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    if (value !== undefined) clean[key] = value;
+  }
   return clean;
 }
 
