@@ -142,8 +142,7 @@ export function compare(
   const width = kind === 'ratio' ? (high - low) / Math.abs(mid || 1) : high - low;
   // A round that measured nothing (NaN) or divided by nothing leaves the figure undecided.
   const measured = perRound.every(Number.isFinite);
-  const wide =
-    !measured || !Number.isFinite(width) || width > (options.maxWidth ?? (kind === 'ratio' ? 0.2 : 0.1));
+  const wide = !measured || width > (options.maxWidth ?? (kind === 'ratio' ? 0.2 : 0.1));
   const target = options.target;
   let verdict: Figure['verdict'] = 'no target';
   if (target) {

@@ -34,9 +34,8 @@ export function formatTimestamp(micros: number): string {
   const millis = Math.floor(micros / 1000);
   const rest = micros - millis * 1000;
   if (millis !== lastMillis) {
-    const base = new Date(millis).toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ
+    lastBase = new Date(millis).toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ
     lastMillis = millis;
-    lastBase = base;
   }
   return rest === 0 ? lastBase : `${lastBase.slice(0, -1)}${String(rest).padStart(3, '0')}Z`;
 }
