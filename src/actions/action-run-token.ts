@@ -55,14 +55,14 @@ export class ActionRunToken {
   }
 
   /** Awaits the operation and the cancellation together; a later result of the operation is ignored. */
-  async race<T>(operation: Promise<T>): Promise<Raced<T>> {
+  race<T>(operation: Promise<T>): Promise<Raced<T>> {
     if (this.canceledNow) {
       operation.catch(() => {});
-      return { canceled: true };
+      return Promise.resolve({ canceled: true });
     }
-    return Promise.race([
-      operation.then((value): Raced<T> => ({ canceled: false, value })),
-      this.canceled.then((): Raced<T> => ({ canceled: true })),
-    ]);
+    return new Promise<Raced<T>>((resolve, reject) => {
+      operation.then((value) => resolve({ canceled: false, value }), reject);
+      void this.canceled.then(() => resolve({ canceled: true }));
+    });
   }
 }

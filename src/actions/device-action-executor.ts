@@ -404,7 +404,8 @@ export class DeviceActionExecutor implements ActionExecutor {
     return outcome.kind === 'answer' && outcome.value === true;
   }
 
-  private async carryOut(request: DeviceActionRequest, token: ActionRunToken): Promise<DeviceActionResult> {
+  // Not async: the run awaits what this returns, and every action passes here.
+  private carryOut(request: DeviceActionRequest, token: ActionRunToken): Promise<DeviceActionResult> {
     const handler = handlerFor(request.action, this.handlers);
     if (!handler) return this.execute(request, request.action, request.input);
     const run: ActionRun = {
@@ -425,12 +426,10 @@ export class DeviceActionExecutor implements ActionExecutor {
     action: string,
     input: JsonObject,
   ): Promise<DeviceActionResult> {
-    const answer = await this.invoke(channelNames.deviceControl, 'execute', {
-      action,
-      input,
-      expiresAtMs: request.expiresAtMs,
-    });
-    if (answer === null) return { status: 'failed', error: 'empty_device_result' };
+    const answer = await this.context.platform.channels
+      .channel(channelNames.deviceControl)
+      .invokeMethod('execute', { action, input, expiresAtMs: request.expiresAtMs });
+    if (answer === null || answer === undefined) return { status: 'failed', error: 'empty_device_result' };
     if (!isJsonObject(answer)) throw new Error(`Unexpected device result of type ${typeof answer}`);
     const result: DeviceActionResult = {};
     for (const key of Object.keys(answer)) result[String(key)] = answer[key] as JsonValue;

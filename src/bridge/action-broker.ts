@@ -189,10 +189,11 @@ export class ActionBroker implements ActionBrokerContract {
     const expected = Buffer.from(`Bearer ${token}`, 'utf8');
     let host = '';
     const limits = this.options.limits ?? brokerLimits;
-    const server = createServer(serverOptionsFor(limits), (request, response) => {
+    const server = createServer(serverOptionsFor(limits));
+    // The budget's bookkeeping and the handler as one listener: an event with two copies its list.
+    applyConnectionBudget(server, limits, {}, (request, response) => {
       void this.handle(server, host, expected, request, response);
     });
-    applyConnectionBudget(server, limits);
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error): void => reject(error);
       server.once('error', fail);
@@ -287,12 +288,16 @@ export class ActionBroker implements ActionBrokerContract {
     if (remainingMicros < 1) return answers.expired;
     // A deadline weeks ahead would overflow a plain timer and expire the request at once.
     let timer: LongTimer | undefined;
-    const deadline = new Promise<'deadline'>((resolve) => {
-      timer = setLongTimeout(() => resolve('deadline'), Math.ceil(remainingMicros / 1000));
-    });
-    const run = this.execute(request).catch((): DeviceActionResult => answers.internal);
     try {
-      const first = await Promise.race([run, deadline]);
+      // Whichever comes first: the run's result or the deadline.
+      const first = await new Promise<DeviceActionResult | 'deadline'>((resolve) => {
+        timer = setLongTimeout(() => resolve('deadline'), Math.ceil(remainingMicros / 1000));
+        try {
+          this.execute(request).then(resolve, () => resolve(answers.internal));
+        } catch {
+          resolve(answers.internal);
+        }
+      });
       if (first !== 'deadline') return first;
       if (this.active?.requestId === request.requestId) this.active = undefined;
       await this.cancel(request);
@@ -302,8 +307,13 @@ export class ActionBroker implements ActionBrokerContract {
     }
   }
 
-  private async execute(request: DeviceActionRequest): Promise<DeviceActionResult> {
+  // Not async: most actions hand back the executor's own promise, with no extra turn.
+  private execute(request: DeviceActionRequest): Promise<DeviceActionResult> {
     if (!alarmChanges.has(request.action)) return this.options.executor.runDeviceAction(request);
+    return this.executeAlarmChange(request);
+  }
+
+  private async executeAlarmChange(request: DeviceActionRequest): Promise<DeviceActionResult> {
     const result = await this.options.executor.runDeviceAction(request);
     if (result['status'] === 'completed') {
       try {
@@ -385,38 +395,41 @@ function send(response: ServerResponse, status: number, body: JsonObject): void 
  * and lets the connection close; undefined then.
  */
 async function readBody(request: IncomingMessage, response: ServerResponse): Promise<Uint8Array | undefined> {
-  const refuse = (): undefined => {
-    request.pause();
-    request.socket.pause();
-    response.shouldKeepAlive = false;
-    send(response, 413, answers.tooLarge);
-    response.once('finish', () => request.socket.destroySoon());
-    return undefined;
-  };
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBrokerBodyBytes) return refuse();
+  if (Number.isFinite(declared) && declared > maxBrokerBodyBytes) return refuseBody(request, response);
   try {
-    return await new Promise<Uint8Array>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      const onData = (chunk: Buffer): void => {
-        size += chunk.length;
-        if (size > maxBrokerBodyBytes) {
-          request.off('data', onData);
-          reject(new BodyTooLarge());
-          return;
-        }
-        chunks.push(chunk);
-      };
-      request.on('data', onData);
-      request.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)));
-      // A connection closed before the body ended reports an "aborted" error here.
-      request.once('error', reject);
-    });
+    return await collectBody(request);
   } catch (error) {
-    if (error instanceof BodyTooLarge) return refuse();
+    if (error instanceof BodyTooLarge) return refuseBody(request, response);
     throw error;
   }
+}
+
+// Every action request passes here. The listeners are unnamed arrows: the loader that runs this
+// code keeps function names, and a named closure costs a property definition each time it is made.
+function collectBody(request: IncomingMessage): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      if (size > maxBrokerBodyBytes) return;
+      size += chunk.length;
+      if (size > maxBrokerBodyBytes) reject(new BodyTooLarge());
+      else chunks.push(chunk);
+    });
+    request.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)));
+    // A connection closed before the body ended reports an "aborted" error here.
+    request.once('error', reject);
+  });
+}
+
+function refuseBody(request: IncomingMessage, response: ServerResponse): undefined {
+  request.pause();
+  request.socket.pause();
+  response.shouldKeepAlive = false;
+  send(response, 413, answers.tooLarge);
+  response.once('finish', () => request.socket.destroySoon());
+  return undefined;
 }
 
 function closeServer(server: Server): Promise<void> {

@@ -13,27 +13,41 @@ export interface LongTimer {
 
 /** Calls back once after delayMs (any length); a delay of zero or less fires on the next turn. */
 export function setLongTimeout(callback: () => void, delayMs: number): LongTimer {
-  const deadline = Date.now() + Math.max(0, delayMs);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
-  const arm = (): void => {
-    const left = deadline - Date.now();
-    timer = setTimeout(
-      () => {
-        if (done) return;
-        if (Date.now() >= deadline) {
-          done = true;
-          callback();
-        } else arm();
-      },
-      Math.min(Math.max(0, left), maxTimerDelayMs),
-    );
-  };
-  arm();
-  return {
-    cancel: () => {
-      done = true;
-      if (timer !== undefined) clearTimeout(timer);
-    },
-  };
+  return new SlicedTimer(callback, Date.now() + Math.max(0, delayMs));
+}
+
+// The broker arms one of these for every request: a class and a shared callback make no closure
+// per timer.
+class SlicedTimer implements LongTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private done = false;
+
+  constructor(
+    private readonly callback: () => void,
+    private readonly deadline: number,
+  ) {
+    this.arm();
+  }
+
+  cancel(): void {
+    this.done = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+  }
+
+  arm(): void {
+    const left = this.deadline - Date.now();
+    this.timer = setTimeout(fire, Math.min(Math.max(0, left), maxTimerDelayMs), this);
+  }
+
+  fire(): void {
+    if (this.done) return;
+    if (Date.now() >= this.deadline) {
+      this.done = true;
+      this.callback();
+    } else this.arm();
+  }
+}
+
+function fire(timer: SlicedTimer): void {
+  timer.fire();
 }

@@ -202,13 +202,23 @@ describe('action requests', () => {
     expect(executor.runs).toEqual([]);
   });
 
-  it('answers broker_internal_error with 200 when the execution throws', async () => {
-    const { post, executor } = await started();
-    executor.behaviour = async () => {
-      throw new Error('executor crashed');
-    };
+  it.each([
+    ['rejects', false],
+    ['throws before it hands back a promise', true],
+  ])('answers broker_internal_error with 200 when the execution %s', async (_label, synchronous) => {
+    const { post, executor, broker } = await started();
+    if (synchronous) {
+      executor.runDeviceAction = () => {
+        throw new Error('executor crashed');
+      };
+    } else {
+      executor.behaviour = async () => {
+        throw new Error('executor crashed');
+      };
+    }
     const answer = await post(actionBody());
     expect([answer.status, answer.body]).toEqual([200, { status: 'failed', error: 'broker_internal_error' }]);
+    expect(broker.activeRequest).toBeUndefined();
   });
 
   it('answers at the deadline and tells the executor to cancel', async () => {
