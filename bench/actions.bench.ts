@@ -12,6 +12,7 @@ import {
 } from '../src/bridge/index.js';
 import { channelNames } from '../src/core/native-channels.js';
 import type { ActionContext } from '../src/core/slots.js';
+import { MissingPluginException, type MethodChannels } from '../src/platform/index.js';
 import { fakePlatform, MemoryLogger } from '../src/testing/index.js';
 import { compare, cpuPlan, defaultRounds, interleave, percentile, pinSelf, Report } from './harness.js';
 
@@ -127,11 +128,19 @@ async function listen(server: Server): Promise<string> {
 }
 
 async function brokerVersusEcho(): Promise<void> {
-  const platform = fakePlatform();
-  platform.channels.answer(channelNames.deviceControl, 'execute', {
-    status: 'completed',
-    output: { ok: true },
-  });
+  // The native host answers at once. Not the test fake's channels: they keep every call for
+  // tests to read back, which would hold each round trip's input alive for the whole run.
+  const answer = { status: 'completed', output: { ok: true } };
+  const channels: MethodChannels = {
+    channel: (name) => ({
+      name,
+      invokeMethod: async (method) => {
+        if (name === channelNames.deviceControl && method === 'execute') return answer;
+        throw new MissingPluginException(name, method);
+      },
+    }),
+  };
+  const platform = fakePlatform({ channels });
   const context: ActionContext = {
     platform,
     log: new MemoryLogger(),
