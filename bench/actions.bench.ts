@@ -12,8 +12,7 @@ import {
 } from '../src/bridge/index.js';
 import { channelNames } from '../src/core/native-channels.js';
 import type { ActionContext } from '../src/core/slots.js';
-import { MissingPluginException, type MethodChannels } from '../src/platform/index.js';
-import { fakePlatform, MemoryLogger } from '../src/testing/index.js';
+import { FakeMethodChannels, fakePlatform, MemoryLogger } from '../src/testing/index.js';
 import { compare, cpuPlan, defaultRounds, interleave, percentile, pinSelf, Report } from './harness.js';
 
 // A mix of valid and invalid inputs across every family, read the way the broker reads them.
@@ -128,19 +127,12 @@ async function listen(server: Server): Promise<string> {
 }
 
 async function brokerVersusEcho(): Promise<void> {
-  // The native host answers at once. Not the test fake's channels: they keep every call for
-  // tests to read back, which would hold each round trip's input alive for the whole run.
-  const answer = { status: 'completed', output: { ok: true } };
-  const channels: MethodChannels = {
-    channel: (name) => ({
-      name,
-      invokeMethod: async (method) => {
-        if (name === channelNames.deviceControl && method === 'execute') return answer;
-        throw new MissingPluginException(name, method);
-      },
-    }),
-  };
-  const platform = fakePlatform({ channels });
+  // The native host answers at once, and keeps no record of the calls.
+  const platform = fakePlatform({ channels: new FakeMethodChannels({ keepCalls: false }) });
+  platform.channels.answer(channelNames.deviceControl, 'execute', {
+    status: 'completed',
+    output: { ok: true },
+  });
   const context: ActionContext = {
     platform,
     log: new MemoryLogger(),

@@ -16,11 +16,11 @@ import type { Logger } from '../src/core/logger.js';
 import { channelNames } from '../src/core/native-channels.js';
 import type { ActionContext } from '../src/core/slots.js';
 import { BridgeRuntime } from '../src/hosts/desktop/bridge-runtime/index.js';
-import { fakePlatform } from '../src/testing/index.js';
-import { compare, formatMs, formatRate, interleave, percentile, Report } from './harness.js';
+import { FakeMethodChannels, fakePlatform } from '../src/testing/index.js';
+import { compare, defaultRounds, formatMs, formatRate, interleave, percentile, Report } from './harness.js';
 
 const quiet: Logger = { info: async () => {}, warn: async () => {}, error: async () => {} };
-const rounds = 5;
+const rounds = defaultRounds;
 const latencyPerRound = 400;
 const throughputPerRound = 3000;
 // Below the broker's connection budget (64): the runtime opens a connection per action under way,
@@ -46,7 +46,8 @@ function actionBody(): string {
 
 export default async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'oskora-bridge-bench-'));
-  const platform = fakePlatform();
+  // The native host keeps no record of the calls (the test fake's log would hold every action).
+  const platform = fakePlatform({ channels: new FakeMethodChannels({ keepCalls: false }) });
   platform.channels.answer(channelNames.deviceControl, 'execute', {
     status: 'completed',
     output: { platform: 'android', model: 'Bench phone' },

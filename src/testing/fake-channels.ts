@@ -26,6 +26,15 @@ export interface RecordedCall {
 export class FakeMethodChannels implements MethodChannels {
   readonly calls: RecordedCall[] = [];
   private readonly scripts = new Map<string, ScriptedAnswer>();
+  private readonly keepCalls: boolean;
+
+  /**
+   * keepCalls: false keeps no record in `calls`, for benchmarks whose thousands of calls would
+   * otherwise stay alive (a native host keeps nothing of a call either).
+   */
+  constructor(options: { keepCalls?: boolean } = {}) {
+    this.keepCalls = options.keepCalls ?? true;
+  }
 
   /** Scripts the answer of one method. */
   answer(channel: string, method: string, answer: ScriptedAnswer): this {
@@ -59,7 +68,7 @@ export class FakeMethodChannels implements MethodChannels {
     return {
       name,
       invokeMethod: async (method: string, argument?: ChannelValue) => {
-        this.calls.push({ channel: name, method, argument });
+        if (this.keepCalls) this.calls.push({ channel: name, method, argument });
         const key = `${name}#${method}`;
         if (!this.scripts.has(key)) throw new MissingPluginException(name, method);
         const script = this.scripts.get(key);
