@@ -426,6 +426,8 @@ export class DeviceActionExecutor implements ActionExecutor {
     action: string,
     input: JsonObject,
   ): Promise<DeviceActionResult> {
+    // The host is called here as `invoke` calls it (its errors stay what they are), without the
+    // extra frame: every action passes here.
     const answer = await this.context.platform.channels
       .channel(channelNames.deviceControl)
       .invokeMethod('execute', { action, input, expiresAtMs: request.expiresAtMs });

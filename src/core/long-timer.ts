@@ -36,7 +36,7 @@ class SlicedTimer implements LongTimer {
 
   arm(): void {
     const left = this.deadline - Date.now();
-    this.timer = setTimeout(fire, Math.min(Math.max(0, left), maxTimerDelayMs), this);
+    this.timer = setTimeout(fireTimer, Math.min(Math.max(0, left), maxTimerDelayMs), this);
   }
 
   fire(): void {
@@ -48,6 +48,6 @@ class SlicedTimer implements LongTimer {
   }
 }
 
-function fire(timer: SlicedTimer): void {
+function fireTimer(timer: SlicedTimer): void {
   timer.fire();
 }
