@@ -52,6 +52,18 @@ describe('SessionStore', () => {
     expect(await sessions.read(origin)).toBe('v');
   });
 
+  it('answers from memory at once once a session is known, and at once always without a store', async () => {
+    const { sessions } = store();
+    expect(sessions.read(origin)).toBeInstanceOf(Promise);
+    expect(await sessions.read(origin)).toBeUndefined();
+    expect(sessions.read(origin)).toBeUndefined();
+
+    const memoryOnly = new SessionStore({ log: new MemoryLogger() });
+    expect(memoryOnly.read(origin)).toBeUndefined();
+    await memoryOnly.write(origin, 'kept');
+    expect(memoryOnly.read(origin)).toBe('kept');
+  });
+
   it('reads an empty stored value as no session', async () => {
     const secure = new FakeSecureStore();
     secure.values.set(key, '');

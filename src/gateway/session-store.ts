@@ -23,7 +23,7 @@ export function cookieNamesStorageKey(origin: URL): string {
 }
 
 export interface SessionStoreOptions {
-  /** The encrypted store; without it sessions live in memory only (the developer tool). */
+  /** The encrypted store; without it sessions live in memory only, for this run. */
   readonly secureStore?: SecureStore | undefined;
   /** The plain preferences older builds kept sessions in. */
   readonly preferences?: Preferences | undefined;
@@ -104,7 +104,8 @@ export class SessionStore {
   /** The stored session of a server origin, or undefined. */
   read(origin: URL): Promise<string | undefined> | string | undefined {
     const key = this.keyOf(origin);
-    if (this.values.has(key)) return this.values.get(key);
+    // Without a store there is nothing to load: what was written is all there is.
+    if (this.values.has(key) || this.options.secureStore === undefined) return this.values.get(key);
     let pending = this.loading.get(key);
     if (pending === undefined) {
       pending = this.load(key).finally(() => this.loading.delete(key));
