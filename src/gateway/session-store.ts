@@ -104,11 +104,12 @@ export class SessionStore {
   /** The stored session of a server origin, or undefined. */
   read(origin: URL): Promise<string | undefined> | string | undefined {
     const key = this.keyOf(origin);
+    const secureStore = this.options.secureStore;
     // Without a store there is nothing to load: what was written is all there is.
-    if (this.values.has(key) || this.options.secureStore === undefined) return this.values.get(key);
+    if (this.values.has(key) || secureStore === undefined) return this.values.get(key);
     let pending = this.loading.get(key);
     if (pending === undefined) {
-      pending = this.load(key).finally(() => this.loading.delete(key));
+      pending = this.load(key, secureStore).finally(() => this.loading.delete(key));
       this.loading.set(key, pending);
     }
     return pending;
@@ -158,9 +159,8 @@ export class SessionStore {
     await Promise.all([...this.writes.values()]);
   }
 
-  private async load(key: string): Promise<string | undefined> {
-    const { secureStore, preferences, log } = this.options;
-    if (secureStore === undefined) return this.values.get(key);
+  private async load(key: string, secureStore: SecureStore): Promise<string | undefined> {
+    const { preferences, log } = this.options;
     let value = await secureStore.read(key);
     const plain = await preferences?.getString(key);
     if (preferences !== undefined && plain !== undefined) {
