@@ -243,7 +243,6 @@ class RelayRun implements Dispatcher.DispatchHandler {
   private leftOrigin = false;
   private dropBodyHeaders = false;
   private redirect: { url: URL; method: string } | undefined;
-  private corked = false;
   private waitingDrain = false;
 
   constructor(
@@ -389,12 +388,8 @@ class RelayRun implements Dispatcher.DispatchHandler {
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
     if (this.settled || this.redirect !== undefined) return;
     const response = this.response;
-    // Chunks (and the end) that arrive in one tick leave in one write.
-    if (!this.corked) {
-      this.corked = true;
-      response.cork();
-      process.nextTick(uncorkRun, this);
-    }
+    // No cork of our own: Node's response corks its socket on a write until the next tick, and
+    // its end flushes at once, so the chunks and the end that arrive in one tick leave in one write.
     if (!response.write(chunk) && !this.waitingDrain) {
       this.waitingDrain = true;
       controller.pause();
@@ -474,11 +469,6 @@ class RelayRun implements Dispatcher.DispatchHandler {
     this.failed(this.response, this.relay.pagePath, error);
   }
 
-  uncork(): void {
-    this.corked = false;
-    this.response.uncork();
-  }
-
   private onPageClose(): void {
     if (this.response.writableFinished) return;
     this.pageGone = true;
@@ -488,10 +478,6 @@ class RelayRun implements Dispatcher.DispatchHandler {
 
 function answerTimedOut(run: RelayRun): void {
   run.fail(new TimeoutError('Upstream answer', authMeAnswerLimitMs));
-}
-
-function uncorkRun(run: RelayRun): void {
-  run.uncork();
 }
 
 /** Told of a relay that failed, with the page's path; the answer may have begun already. */
