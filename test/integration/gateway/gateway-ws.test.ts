@@ -1,9 +1,11 @@
 // The WebSocket relay over real sockets: message kinds, cookies, close mirroring, upgrade
 // failures, and pairs that outlive the gateway that made them.
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket, { WebSocketServer, type PerMessageDeflateOptions } from 'ws';
+import { encodeClose, encodeFrame } from '../../../src/gateway/ws-frames.js';
+import { acceptKey } from '../../../src/gateway/ws-handshake.js';
 import { sessionStorageKey } from '../../../src/gateway/upstream-url.js';
 import { FakeSecureStore } from '../../../src/testing/fake-storage.js';
 import { secretCookie, send, sendRaw, startGateway, type Fixture } from './helpers.js';
@@ -24,9 +26,10 @@ afterEach(async () => {
 async function wsUpstream(
   onConnection: (socket: WebSocket) => void = () => undefined,
   path = '',
+  perMessageDeflate: PerMessageDeflateOptions | boolean = true,
 ): Promise<WsUpstream> {
   const server = createServer((_request, response) => response.writeHead(404).end());
-  const wss = new WebSocketServer({ server, perMessageDeflate: true });
+  const wss = new WebSocketServer({ server, perMessageDeflate });
   const handshakes: IncomingMessage[] = [];
   const sockets: WebSocket[] = [];
   const closes: WsUpstream['closes'] = [];
@@ -60,10 +63,15 @@ async function gateway(upstream: URL, extra: Parameters<typeof startGateway>[0] 
   return fixture;
 }
 
-function pageSocket(fixture: Fixture, path: string, headers: Record<string, string> = {}): WebSocket {
+function pageSocket(
+  fixture: Fixture,
+  path: string,
+  headers: Record<string, string> = {},
+  perMessageDeflate: PerMessageDeflateOptions | boolean = true,
+): WebSocket {
   const socket = new WebSocket(`ws://127.0.0.1:${fixture.port}${path}`, {
     headers: { cookie: secretCookie, origin: fixture.origin, ...headers },
-    perMessageDeflate: true,
+    perMessageDeflate,
   });
   socket.on('error', () => undefined);
   closers.push(async () => socket.terminate());
@@ -107,32 +115,35 @@ async function echoPair(): Promise<{ upstream: WsUpstream; page: WebSocket }> {
 }
 
 describe('WebSocket pairs', () => {
-  it('sends small messages uncompressed and large ones compressed, on both legs', async () => {
+  it('passes frames through byte for byte both ways, compressed or not', async () => {
     const { upstream, page } = await echoPair();
-    const wireOf = (socket: WebSocket) =>
-      (socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
-    // Highly compressible payloads: sent compressed, each shrinks to a few bytes on the wire.
-    for (const [size, compressed] of [
+    const wire = (socket: WebSocket) => (socket as unknown as { _socket: Socket })._socket;
+    const server = wire(upstream.sockets[0]!);
+    const pageWire = wire(page);
+    // The server compresses every message (ws's default with a shared context); the page only
+    // those it is told to.
+    for (const [size, compress] of [
       [64, false],
       [1023, false],
       [4096, true],
     ] as const) {
       const payload = 'm'.repeat(size);
-      const atUpstream = wireOf(upstream.sockets[0]!);
-      const atPage = wireOf(page);
+      const before = {
+        pageOut: pageWire.bytesWritten,
+        pageIn: pageWire.bytesRead,
+        serverIn: server.bytesRead,
+        serverOut: server.bytesWritten,
+      };
       const echo = nextMessage(page);
-      page.send(payload, { compress: size < 1024 ? false : true });
+      page.send(payload, { compress });
       expect((await echo).data.toString()).toBe(payload);
-      // What the gateway sent upstream (masked) and down to the page, headers included.
-      const up = wireOf(upstream.sockets[0]!) - atUpstream;
-      const down = wireOf(page) - atPage;
-      if (compressed) {
-        expect(up).toBeLessThan(size / 4);
-        expect(down).toBeLessThan(size / 4);
-      } else {
-        expect(up).toBeGreaterThanOrEqual(size);
-        expect(down).toBeGreaterThanOrEqual(size);
-      }
+      const up = server.bytesRead - before.serverIn;
+      // What the page wrote is what the server read (its mask included), and the other way.
+      expect(up).toBe(pageWire.bytesWritten - before.pageOut);
+      expect(pageWire.bytesRead - before.pageIn).toBe(server.bytesWritten - before.serverOut);
+      if (compress) expect(up).toBeLessThan(size / 4);
+      else expect(up).toBeGreaterThanOrEqual(size);
+      expect(pageWire.bytesRead - before.pageIn).toBeLessThan(size / 4);
     }
   });
 
@@ -287,6 +298,204 @@ describe('WebSocket pairs', () => {
   });
 });
 
+describe("the device's network", () => {
+  class Network {
+    offline = false;
+    latencyMs = 0;
+    downloadBytesPerSecond = 0;
+    private readonly listeners = new Set<() => void>();
+    onChange(listener: () => void): () => void {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    }
+    set(values: Partial<Pick<Network, 'offline' | 'latencyMs'>>): void {
+      Object.assign(this, values);
+      for (const listener of this.listeners) listener();
+    }
+  }
+
+  it('delays every message by the latency both ways, keeping their order, and drops the pair offline', async () => {
+    const upstream = await wsUpstream((socket) =>
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+    );
+    const network = new Network();
+    const fixture = await gateway(upstream.url, { network });
+    const page = pageSocket(fixture, '/ws/x');
+    await opened(page);
+    network.set({ latencyMs: 60 });
+    const back: string[] = [];
+    page.on('message', (data: Buffer) => back.push(data.toString()));
+    const started = performance.now();
+    const sent = Array.from({ length: 20 }, (_, i) => (i % 4 === 0 ? `${i} ${'z'.repeat(4096)}` : `${i}`));
+    for (const text of sent) page.send(text);
+    await until(() => back.length === sent.length);
+    // Once on the way up and once on the way down.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(115);
+    expect(back).toEqual(sent);
+
+    const pageClosed = closed(page);
+    network.set({ offline: true, latencyMs: 0 });
+    expect((await pageClosed).code).toBe(1005);
+    expect(fixture.log.find('Local gateway WS side closed')[0]!.data).toMatchObject({
+      side: 'upstream',
+      code: null,
+    });
+  });
+});
+
+describe('legs that negotiated compression differently', () => {
+  // Messages that share most of their text, so that a compressor keeping its context sends
+  // later ones as references into earlier ones.
+  const large = (i: number) =>
+    JSON.stringify({
+      i,
+      items: Array.from({ length: 40 }, (_, k) => ({ k, text: `item ${k} lorem ipsum` })),
+    });
+
+  it.each<[string, PerMessageDeflateOptions | boolean, PerMessageDeflateOptions | boolean]>([
+    ['the server takes no compression', false, true],
+    ['the page offers no compression', true, false],
+    ['the page asks for a smaller server window', true, { serverMaxWindowBits: 9 }],
+    [
+      'the server asks for a smaller client window the page does not offer',
+      { clientMaxWindowBits: 9 },
+      // ws leaves "client_max_window_bits" out of its offer for false (its types know numbers only).
+      { clientMaxWindowBits: false } as unknown as PerMessageDeflateOptions,
+    ],
+  ])('relays every message intact and in order when %s', async (_what, serverDeflate, pageDeflate) => {
+    const received: string[] = [];
+    const upstream = await wsUpstream(
+      (socket) =>
+        socket.on('message', (data: Buffer, isBinary) => {
+          received.push(isBinary ? `binary ${data.toString('hex')}` : data.toString());
+          socket.send(data, { binary: isBinary });
+        }),
+      '',
+      serverDeflate,
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/x', {}, pageDeflate);
+    await opened(page);
+    const back: string[] = [];
+    page.on('message', (data: Buffer, isBinary) =>
+      back.push(isBinary ? `binary ${data.toString('hex')}` : data.toString()),
+    );
+    const sent: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const text = i % 3 === 0 ? `small ${i}` : large(i);
+      page.send(text, { compress: true });
+      sent.push(text);
+    }
+    // A compressed message in three fragments, and a binary one.
+    const parts = [large(100).slice(0, 300), large(100).slice(300, 900), large(100).slice(900)] as const;
+    page.send(parts[0], { fin: false, compress: true });
+    page.send(parts[1], { fin: false, compress: true });
+    page.send(parts[2], { fin: true, compress: true });
+    sent.push(parts.join(''));
+    page.send(Buffer.from([0, 1, 2, 255]), { binary: true });
+    sent.push('binary 000102ff');
+    await until(() => back.length === sent.length);
+    expect(received).toEqual(sent);
+    expect(back).toEqual(sent);
+  });
+
+  it("asks the page for the server's smaller client window, so its frames still pass unchanged", async () => {
+    const upstream = await wsUpstream(
+      (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+      '',
+      { clientMaxWindowBits: 10 },
+    );
+    const fixture = await gateway(upstream.url);
+    const page = pageSocket(fixture, '/ws/x');
+    const answer = new Promise<IncomingMessage>((resolve) => page.once('upgrade', resolve));
+    await opened(page);
+    expect((await answer).headers['sec-websocket-extensions']).toMatch(/\bclient_max_window_bits=10\b/);
+    await until(() => upstream.sockets.length === 1);
+    const server = (upstream.sockets[0] as unknown as { _socket: Socket })._socket;
+    const pageWire = (page as unknown as { _socket: Socket })._socket;
+    const before = { out: pageWire.bytesWritten, in: server.bytesRead };
+    const echo = nextMessage(page);
+    page.send(large(1), { compress: true });
+    expect((await echo).data.toString()).toBe(large(1));
+    expect(server.bytesRead - before.in).toBe(pageWire.bytesWritten - before.out);
+  });
+});
+
+/** A page speaking raw frames through the gateway after a handshake of its own. */
+async function rawPage(
+  fixture: Fixture,
+): Promise<{ socket: Socket; received: () => Buffer; ended: Promise<void> }> {
+  const socket = connect(fixture.port, '127.0.0.1');
+  closers.push(async () => void socket.destroy());
+  let buffer = Buffer.alloc(0);
+  let upgraded = false;
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const open = new Promise<void>((resolve, reject) => {
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      if (!upgraded) {
+        const end = buffer.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = buffer.subarray(0, end).toString('latin1');
+        buffer = buffer.subarray(end + 4);
+        upgraded = true;
+        if (head.startsWith('HTTP/1.1 101 ')) resolve();
+        else reject(new Error(head));
+      }
+    });
+    socket.on('error', reject);
+  });
+  socket.write(
+    `GET /ws/x HTTP/1.1\r\nHost: 127.0.0.1:${fixture.port}\r\nCookie: ${secretCookie}\r\nOrigin: ${fixture.origin}\r\n` +
+      `Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n` +
+      `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Extensions: permessage-deflate\r\n\r\n`,
+  );
+  await open;
+  return { socket, received: () => buffer, ended };
+}
+
+describe('frames that break the protocol', () => {
+  const masked = (opcode: number, payload: string) => encodeFrame(opcode, Buffer.from(payload), true);
+  const withFirstByte = (frame: Buffer, first: number) =>
+    Buffer.concat([Buffer.from([first]), frame.subarray(1)]);
+
+  it.each([
+    ['an unmasked frame', encodeFrame(1, Buffer.from('hi'), false), 'MASK must be set', 1002],
+    ['a reserved opcode', withFirstByte(masked(1, 'hi'), 0x83), 'invalid opcode 3', 1002],
+    ['RSV2 set', withFirstByte(masked(1, 'hi'), 0xa1), 'RSV2 and RSV3 must be clear', 1002],
+    ['a continuation with no message', withFirstByte(masked(1, 'hi'), 0x80), 'invalid opcode 0', 1002],
+    [
+      'a close with a code that may not be sent',
+      encodeClose(1005, '', true),
+      'invalid status code 1005',
+      1002,
+    ],
+  ])(
+    'closes the page with the code after %s, and the server without a code',
+    async (_what, frame, error, code) => {
+      const received: string[] = [];
+      const upstream = await wsUpstream((socket) =>
+        socket.on('message', (data: Buffer) => received.push(data.toString())),
+      );
+      const fixture = await gateway(upstream.url);
+      const page = await rawPage(fixture);
+      // A valid message first: it still reaches the server.
+      page.socket.write(Buffer.concat([masked(1, 'before'), frame, masked(1, 'after')]));
+      await page.ended;
+      const answer = page.received();
+      expect(answer[0]).toBe(0x88);
+      expect(answer.readUInt16BE(2)).toBe(code);
+      await until(() => upstream.closes.length === 1);
+      expect(upstream.closes[0]).toEqual({ code: 1005, reason: '' });
+      expect(received).toEqual(['before']);
+      expect(fixture.log.find('Local gateway WS side error')[0]!.data).toMatchObject({
+        side: 'local',
+        error: `FrameError: Invalid WebSocket frame: ${error}`,
+      });
+    },
+  );
+});
+
 describe('upgrade failures', () => {
   it('answers a plain GET with 400 and closes the opened server socket with 1001', async () => {
     const upstream = await wsUpstream();
@@ -333,6 +542,42 @@ describe('upgrade failures', () => {
     }
     expect(fixture.log.find('Local gateway WS upstream connect failed')).toHaveLength(1);
     expect(fixture.log.find('Local gateway request failed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses the handshake', () => 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n', 'bad upgrade'],
+    [
+      'answers with the wrong accept key',
+      () =>
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: AAAA\r\n\r\n',
+      'Invalid Sec-WebSocket-Accept header',
+    ],
+    [
+      'picks a subprotocol it was not offered',
+      (accept: string) =>
+        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\nSec-WebSocket-Protocol: chat\r\n\r\n`,
+      'Server sent a subprotocol but none was requested',
+    ],
+    [
+      'answers with an extension it was not offered',
+      (accept: string) =>
+        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\nSec-WebSocket-Extensions: x-webkit-deflate-frame\r\n\r\n`,
+      'Invalid Sec-WebSocket-Extensions header',
+    ],
+  ])('answers 502 when the server %s', async (_what, answer, error) => {
+    const server = createServer();
+    server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
+      socket.end(answer(acceptKey(String(request.headers['sec-websocket-key']))));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => new Promise((resolve) => server.close(() => resolve())));
+    const fixture = await gateway(new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    const page = pageSocket(fixture, '/ws/x');
+    const status = await new Promise<number>((resolve) =>
+      page.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(502);
+    expect(fixture.log.find('Local gateway WS upstream connect failed')[0]!.data!.error).toContain(error);
   });
 
   it('refuses an upgrade without the secret before connecting upstream', async () => {

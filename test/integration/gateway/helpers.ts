@@ -17,6 +17,7 @@ import { DirectoryAssets } from '../../../src/hosts/desktop/directory-assets.js'
 import type { Assets } from '../../../src/platform/index.js';
 import { FakePreferences, FakeSecureStore } from '../../../src/testing/fake-storage.js';
 import { MemoryLogger } from '../../../src/testing/memory-logger.js';
+import type { UpstreamNetwork } from '../../../src/gateway/upstream-network.js';
 
 export const secret = 'test-screen-secret-0123456789abcdef';
 export const secretCookie = `${gatewaySecretCookieName}=${secret}`;
@@ -110,6 +111,8 @@ export interface FixtureOptions {
   cookieNames?: readonly string[];
   /** Loopback origins redirects may lead to, standing in for servers elsewhere. */
   trustedRedirectOrigins?: readonly string[];
+  /** The device's network, as a simulating host hands it over. */
+  network?: UpstreamNetwork;
 }
 
 /** A started gateway over a web build on disk. */
@@ -141,6 +144,7 @@ export async function startGateway(options: FixtureOptions = {}): Promise<Fixtur
       ...(options.trustedRedirectOrigins === undefined
         ? {}
         : { trustedRedirectOrigins: options.trustedRedirectOrigins }),
+      ...(options.network === undefined ? {} : { network: options.network }),
     },
   );
   const origin = await gateway.start();
