@@ -2,22 +2,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { buildConnector } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
-import { networkConnector, type UpstreamNetwork } from './upstream-network.js';
-
-class TestNetwork implements UpstreamNetwork {
-  offline = false;
-  latencyMs = 0;
-  downloadBytesPerSecond = 0;
-  private readonly listeners = new Set<() => void>();
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(values: Partial<Pick<TestNetwork, 'offline' | 'latencyMs' | 'downloadBytesPerSecond'>>): void {
-    Object.assign(this, values);
-    for (const listener of this.listeners) listener();
-  }
-}
+import { FakeUpstreamNetwork } from '../testing/fake-network.js';
+import { networkConnector } from './upstream-network.js';
 
 const payload = Buffer.from(Array.from({ length: 40_000 }, (_, i) => i % 251));
 
@@ -63,7 +49,7 @@ describe('the upstream network a simulating host hands the gateway', () => {
 
   it('passes bytes through unchanged, with and without a download cap', async () => {
     const port = await start();
-    const network = new TestNetwork();
+    const network = new FakeUpstreamNetwork();
     const { connect: connector, dispose } = networkConnector(buildConnector({}), network);
     expect((await readAll(await connect(connector, port))).equals(payload)).toBe(true);
     network.set({ downloadBytesPerSecond: 400_000 });
@@ -85,7 +71,7 @@ describe('the upstream network a simulating host hands the gateway', () => {
     server = createServer(() => {});
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
-    const network = new TestNetwork();
+    const network = new FakeUpstreamNetwork();
     const { connect: connector, dispose } = networkConnector(buildConnector({}), network);
     const open = await connect(connector, port);
     const dropped = new Promise<Error | undefined>((resolve) => open.on('error', resolve));

@@ -10,3 +10,4 @@ export * from './fake-browser-view.js';
 export * from './fake-auth-page.js';
 export * from './fake-update-http.js';
 export * from './held-port.js';
+export * from './fake-network.js';

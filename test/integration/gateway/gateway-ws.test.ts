@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import { encodeClose, encodeFrame } from '../../../src/gateway/ws-frames.js';
 import { acceptKey } from '../../../src/gateway/ws-handshake.js';
+import { FakeUpstreamNetwork } from '../../../src/testing/fake-network.js';
 import { sessionStorageKey } from '../../../src/gateway/upstream-url.js';
 import { FakeSecureStore } from '../../../src/testing/fake-storage.js';
 import { secretCookie, send, sendRaw, startGateway, type Fixture } from './helpers.js';
@@ -299,26 +300,11 @@ describe('WebSocket pairs', () => {
 });
 
 describe("the device's network", () => {
-  class Network {
-    offline = false;
-    latencyMs = 0;
-    downloadBytesPerSecond = 0;
-    private readonly listeners = new Set<() => void>();
-    onChange(listener: () => void): () => void {
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
-    }
-    set(values: Partial<Pick<Network, 'offline' | 'latencyMs'>>): void {
-      Object.assign(this, values);
-      for (const listener of this.listeners) listener();
-    }
-  }
-
   it('delays every message by the latency both ways, keeping their order, and drops the pair offline', async () => {
     const upstream = await wsUpstream((socket) =>
       socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
     );
-    const network = new Network();
+    const network = new FakeUpstreamNetwork();
     const fixture = await gateway(upstream.url, { network });
     const page = pageSocket(fixture, '/ws/x');
     await opened(page);
