@@ -105,13 +105,9 @@ export class WebSocketRelay {
       logTarget,
       cookie === undefined || cookie === '' ? {} : { cookie },
     );
-    // What the server sends first waits in its socket until the page is there to receive it.
-    const upstreamErrors: Error[] = [];
-    const holdErrors = (error: Error): void => void upstreamErrors.push(error);
-    upstream.socket.on('error', holdErrors);
-
+    // From here to the pair's start nothing waits, so no event of the server's socket can come
+    // in between; what the server sends first stays in its socket until the page is there.
     const refuse = (error?: unknown): never => {
-      upstream.socket.off('error', holdErrors);
       closeUnused(upstream);
       throw new AnsweredError('invalid_websocket_upgrade', 'Invalid WebSocket upgrade request', {
         cause: error,
@@ -139,8 +135,7 @@ export class WebSocketRelay {
     }
     socket.write(pageAnswer(request, deflate));
     logQuietly(this.deps.log, 'info', 'Local gateway WS connected', { target: logTarget });
-    upstream.socket.off('error', holdErrors);
-    new RelayPair(this.deps, logTarget, { socket, head, deflate }, upstream, upstreamErrors[0]).start();
+    new RelayPair(this.deps, logTarget, { socket, head, deflate }, upstream).start();
   }
 
   private async connect(
@@ -171,8 +166,12 @@ function closeUnused(upstream: UpstreamLeg): void {
   // Whatever the server sent is not wanted; reading on lets its answer to the close arrive.
   socket.on('data', () => undefined);
   if (socket.writable) socket.end(encodeClose(1001, 'local_upgrade_failed', true));
-  setTimeout(() => socket.destroy(), closeTimeoutMs).unref();
-  socket.once('close', () => upstream.deflate?.cleanup());
+  const timer = setTimeout(() => socket.destroy(), closeTimeoutMs);
+  timer.unref();
+  socket.once('close', () => {
+    clearTimeout(timer);
+    upstream.deflate?.cleanup();
+  });
 }
 
 interface Side {
@@ -354,7 +353,6 @@ class RelayPair {
     private readonly target: string,
     page: { socket: Duplex; head: Buffer; deflate: DeflateLeg | undefined },
     server: UpstreamLeg,
-    private readonly earlyError: Error | undefined,
   ) {
     this.head = page.head;
     this.passes = passThrough(page.deflate?.params ?? undefined, server.deflate?.params ?? undefined);
@@ -431,8 +429,7 @@ class RelayPair {
       socket.on('data', (chunk: Buffer) => this.read(side, chunk));
     }
     if (this.head.byteLength > 0) this.read(this.local, this.head);
-    if (this.earlyError) this.broke(this.upstream, this.earlyError);
-    else if (this.upstream.socket.destroyed) this.gone(this.upstream);
+    if (this.upstream.socket.destroyed) this.gone(this.upstream);
   }
 
   private read(from: Side, chunk: Buffer): void {
