@@ -283,8 +283,8 @@ class Decoder implements FrameSink {
   private size = 0;
 
   constructor(
-    private readonly from: () => Side,
-    private readonly to: () => Side,
+    private readonly from: Side,
+    private readonly to: Side,
     private readonly onControl: (opcode: number, payload: Buffer) => void,
     private readonly onError: (error: FrameError) => void,
   ) {}
@@ -304,12 +304,12 @@ class Decoder implements FrameSink {
     const payload = Buffer.concat(this.pieces, Math.min(this.size, maxMessageBytes));
     this.pieces = [];
     this.size = 0;
-    const to = this.to();
+    const to = this.to;
     if (!compressed) {
       to.outbox.push([encodeFrame(frame.opcode, payload, to.masks, frame.fin)]);
       return;
     }
-    const deflate = this.from().deflate!;
+    const deflate = this.from.deflate!;
     const opcode = binary ? opcodes.binary : opcodes.text;
     to.outbox.push({
       run: () =>
@@ -323,7 +323,7 @@ class Decoder implements FrameSink {
   }
 
   control(opcode: number, payload: Buffer): void {
-    this.to().outbox.push([encodeFrame(opcode, payload, this.to().masks)]);
+    this.to.outbox.push([encodeFrame(opcode, payload, this.to.masks)]);
     this.onControl(opcode, payload);
   }
 }
@@ -392,12 +392,7 @@ class RelayPair {
     };
     const sink = passes
       ? new Watcher(onControl)
-      : new Decoder(
-          () => from,
-          () => to,
-          onControl,
-          (error) => this.broke(from, error),
-        );
+      : new Decoder(from, to, onControl, (error) => this.broke(from, error));
     return new FrameReader({ masked, deflate: from.deflate !== undefined }, sink);
   }
 
