@@ -69,10 +69,16 @@ export function closeDetails(payload: Buffer): { code: number | undefined; reaso
 
 const maxHeader = 14;
 
+/** A header as read, with what only the checks need. */
+interface ParsedHeader extends FrameHeader {
+  readonly rsv23: boolean;
+  readonly tooLong: boolean;
+}
+
 export class FrameReader {
   private readonly head = Buffer.alloc(maxHeader);
   private headLength = 0;
-  private frame: FrameHeader | undefined;
+  private frame: ParsedHeader | undefined;
   private remaining = 0;
   private payloadRead = 0;
   private control: Buffer | undefined;
@@ -172,7 +178,7 @@ export class FrameReader {
     return 2 + extended + ((second & 0x80) !== 0 ? 4 : 0);
   }
 
-  private parseHeader(): FrameHeader & { rsv23: boolean; masked: boolean; tooLong: boolean } {
+  private parseHeader(): ParsedHeader {
     const head = this.head;
     const first = head[0]!;
     const second = head[1]!;
@@ -197,53 +203,41 @@ export class FrameReader {
       rsv23: (first & 0x30) !== 0,
       opcode: first & 0x0f,
       length,
-      masked,
       tooLong,
       mask: masked ? Buffer.from(head.subarray(offset, offset + 4)) : undefined,
     };
   }
 
-  private check(frame: FrameHeader): FrameError | undefined {
-    try {
-      this.checkRules(frame);
-      return undefined;
-    } catch (error) {
-      if (error instanceof FrameError) return error;
-      throw error;
-    }
-  }
-
-  private checkRules(frame: FrameHeader): void {
-    const parsed = frame as ReturnType<FrameReader['parseHeader']>;
-    const invalid = (what: string, code = 1002) => new FrameError(`Invalid WebSocket frame: ${what}`, code);
-    if (parsed.rsv23) throw invalid('RSV2 and RSV3 must be clear');
+  /** The fault of a frame whose header was just read, if any; else notes where its message is. */
+  private check(frame: ParsedHeader): FrameError | undefined {
+    const invalid = (what: string) => new FrameError(`Invalid WebSocket frame: ${what}`, 1002);
+    if (frame.rsv23) return invalid('RSV2 and RSV3 must be clear');
     const opcode = frame.opcode;
     if (opcode >= 8) {
-      if (opcode > 10) throw invalid(`invalid opcode ${opcode}`);
-      if (frame.rsv1) throw invalid('RSV1 must be clear');
-      if (!frame.fin) throw invalid('FIN must be set');
-      if (frame.length > 125) throw invalid(`invalid payload length ${frame.length}`);
-      if (opcode === opcodes.close && frame.length === 1) throw invalid('invalid payload length 1');
+      if (opcode > 10) return invalid(`invalid opcode ${opcode}`);
+      if (frame.rsv1) return invalid('RSV1 must be clear');
+      if (!frame.fin) return invalid('FIN must be set');
+      if (frame.length > 125) return invalid(`invalid payload length ${frame.length}`);
+      if (opcode === opcodes.close && frame.length === 1) return invalid('invalid payload length 1');
     } else if (opcode === opcodes.continuation) {
-      if (!this.inMessage) throw invalid('invalid opcode 0');
-      if (frame.rsv1) throw invalid('RSV1 must be clear');
+      if (!this.inMessage) return invalid('invalid opcode 0');
+      if (frame.rsv1) return invalid('RSV1 must be clear');
     } else if (opcode === opcodes.text || opcode === opcodes.binary) {
-      if (this.inMessage) throw invalid(`invalid opcode ${opcode}`);
-      if (frame.rsv1 && !this.rules.deflate) throw invalid('RSV1 must be clear');
+      if (this.inMessage) return invalid(`invalid opcode ${opcode}`);
+      if (frame.rsv1 && !this.rules.deflate) return invalid('RSV1 must be clear');
     } else {
-      throw invalid(`invalid opcode ${opcode}`);
+      return invalid(`invalid opcode ${opcode}`);
     }
-    if (parsed.masked !== this.rules.masked) {
-      throw invalid(this.rules.masked ? 'MASK must be set' : 'MASK must be clear');
+    if ((frame.mask !== undefined) !== this.rules.masked) {
+      return invalid(this.rules.masked ? 'MASK must be set' : 'MASK must be clear');
     }
-    if (parsed.tooLong) {
-      throw new FrameError('Unsupported WebSocket frame: payload length > 2^53 - 1', 1009);
-    }
+    if (frame.tooLong) return new FrameError('Unsupported WebSocket frame: payload length > 2^53 - 1', 1009);
     if (opcode === opcodes.text || opcode === opcodes.binary) {
       this.compressed = frame.rsv1;
       this.binary = opcode === opcodes.binary;
     }
     if (opcode < 8) this.inMessage = !frame.fin;
+    return undefined;
   }
 
   private payload(piece: Buffer): void {

@@ -147,6 +147,7 @@ export function acceptPageDeflate(
   upstream: DeflateParams | undefined,
 ): DeflateLeg | undefined {
   if (header === undefined) return undefined;
+  // Parsed again for each try: accepting an offer rewrites it.
   const offers = () => ws.extension.parse(header)[deflateName];
   if (offers() === undefined) return undefined;
   const upstreamWindow = upstream?.client_max_window_bits;
@@ -169,7 +170,7 @@ export function acceptPageDeflate(
 }
 
 /** The extension header that answers the page's offer. */
-export function deflateAnswer(deflate: DeflateLeg): string {
+function deflateAnswer(deflate: DeflateLeg): string {
   return ws.extension.format({ [deflateName]: [deflate.params!] });
 }
 

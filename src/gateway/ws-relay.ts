@@ -301,9 +301,11 @@ class Decoder implements FrameSink {
 
   dataEnd(frame: FrameHeader, messageEnd: boolean, compressed: boolean, binary: boolean): void {
     if (compressed && !messageEnd) return;
-    const payload = Buffer.concat(this.pieces, Math.min(this.size, maxMessageBytes));
+    const payload = this.size > maxMessageBytes ? undefined : Buffer.concat(this.pieces, this.size);
     this.pieces = [];
     this.size = 0;
+    // A message over the limit was refused when it grew too large; nothing of it goes on.
+    if (payload === undefined) return;
     const to = this.to;
     if (!compressed) {
       to.outbox.push([encodeFrame(frame.opcode, payload, to.masks, frame.fin)]);
@@ -451,7 +453,7 @@ class RelayPair {
       side: side.name,
       target: this.target,
       code: code ?? null,
-      reason: code === undefined ? null : (reason ?? ''),
+      reason: reason ?? null,
     });
   }
 
