@@ -9,7 +9,9 @@
 //   extension settings.
 //
 // Every server runs in a process of its own, bound to 127.0.0.1 only, pinned to the servers'
-// CPUs; wrk and the WebSocket load generator are pinned to other CPUs. This file is also the
+// CPUs; wrk and the WebSocket load generator are pinned to other CPUs. One exception: a second
+// minimal static server runs inside the gateway's process, which splits the static figure into
+// what the gateway's own work costs and what its process costs. This file is also the
 // entry point of those helper processes (GATEWAY_BENCH_ROLE tells which one it is).
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -54,6 +56,8 @@ const nodeFlags = [...shellNodeFlags, '--import', 'tsx'];
 
 interface Ready {
   readonly port: number;
+  /** The port of the minimal static server running inside the gateway's process, when asked for. */
+  readonly besidePort?: number;
 }
 
 /** Reports to the parent (or, run by hand for profiling, to standard output). */
@@ -160,6 +164,15 @@ async function runGateway(): Promise<void> {
     },
   );
   const origin = await gateway.start();
+  // The minimal static server beside the gateway, in the same process: the two differ only in
+  // what the gateway does per request, not in where the process runs. It stays idle while
+  // other groups measure the gateway.
+  let besidePort: number | undefined;
+  if (process.env.GATEWAY_BENCH_BESIDE === 'minimal') {
+    const beside = await minimalStaticServer(process.env.GATEWAY_BENCH_WEB!);
+    await new Promise<void>((resolve) => beside.listen(0, '127.0.0.1', resolve));
+    besidePort = (beside.address() as AddressInfo).port;
+  }
   // Exit cleanly on a signal, so a profile asked for with --cpu-prof gets written.
   process.on('SIGINT', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
@@ -178,7 +191,7 @@ async function runGateway(): Promise<void> {
       process.send!({ rss: now, peak: Math.max(peak, now) });
     }
   });
-  report({ port: Number(new URL(origin).port) } satisfies Ready);
+  report({ port: Number(new URL(origin).port), besidePort } satisfies Ready);
 }
 
 /**
@@ -187,8 +200,11 @@ async function runGateway(): Promise<void> {
  * writing three more header lines is work of the answer, not of the gateway.
  */
 async function runMinimalStatic(): Promise<void> {
+  listenAndReport(await minimalStaticServer(process.env.GATEWAY_BENCH_WEB!));
+}
+
+async function minimalStaticServer(web: string): Promise<ReturnType<typeof createServer>> {
   const { securityHeaders } = await import('../src/gateway/http-util.js');
-  const web = process.env.GATEWAY_BENCH_WEB!;
   const files = new Map<string, { bytes: Buffer; headers: Record<string, string | number> }>();
   for (const [path, file, type] of [
     ['/', 'index.html', 'text/html; charset=utf-8'],
@@ -204,13 +220,12 @@ async function runMinimalStatic(): Promise<void> {
     };
     files.set(path, { bytes, headers });
   }
-  const server = createServer((request, response) => {
+  return createServer((request, response) => {
     const file = files.get(request.url!);
     if (file === undefined) return void response.writeHead(404).end();
     response.writeHead(200, file.headers);
     response.end(file.bytes);
   });
-  listenAndReport(server);
 }
 
 /** The floor for range answers: one stat and a createReadStream of the range, nothing else. */
@@ -562,12 +577,14 @@ export default async function gatewayBench(): Promise<void> {
       GATEWAY_BENCH_WEB: web,
       GATEWAY_BENCH_CACHE: cache,
     };
-    const gateway = started(child('gateway', gatewayEnv));
+    const gateway = started(child('gateway', { ...gatewayEnv, GATEWAY_BENCH_BESIDE: 'minimal' }));
     const logged = started(child('gateway', { ...gatewayEnv, GATEWAY_BENCH_LOG: 'diagnostic' }));
     const minimalStatic = started(child('minstatic', gatewayEnv));
     const minimalProxy = started(child('minproxy', gatewayEnv));
     const minimalRange = started(child('minrange', { GATEWAY_BENCH_RANGE_FILE: previewFile }));
-    const origin = `http://127.0.0.1:${(await gateway.ready).port}`;
+    const gatewayReady = await gateway.ready;
+    const origin = `http://127.0.0.1:${gatewayReady.port}`;
+    const besideOrigin = `http://127.0.0.1:${gatewayReady.besidePort!}`;
     const loggedOrigin = `http://127.0.0.1:${(await logged.ready).port}`;
     const staticOrigin = `http://127.0.0.1:${(await minimalStatic.ready).port}`;
     const proxyOrigin = `http://127.0.0.1:${(await minimalProxy.ready).port}`;
@@ -592,6 +609,7 @@ export default async function gatewayBench(): Promise<void> {
         const sides = [
           wrkSide('gateway', `${origin}${path}`, 64),
           wrkSide('minimal', `${staticOrigin}${path}`, 64),
+          wrkSide('beside', `${besideOrigin}${path}`, 64),
           ...(nginxOrigin ? [wrkSide('nginx', `${nginxOrigin}${nginxPath}`, 64)] : []),
           ...(path === '/' ? [wrkSide('logged', `${loggedOrigin}${path}`, 64)] : []),
         ];
@@ -600,6 +618,19 @@ export default async function gatewayBench(): Promise<void> {
           compare(`${label} vs minimal cached Node`, rounds, 'gateway', 'minimal', {
             target: { atLeast: 0.9 },
           }),
+          rps,
+        );
+        report.add(
+          compare(
+            `  the gateway's own work: vs a minimal server in its process`,
+            rounds,
+            'gateway',
+            'beside',
+          ),
+          rps,
+        );
+        report.add(
+          compare(`  the process: minimal server in the gateway's vs its own`, rounds, 'beside', 'minimal'),
           rps,
         );
         if (nginxOrigin) report.add(compare(`${label} vs nginx`, rounds, 'gateway', 'nginx'), rps);
