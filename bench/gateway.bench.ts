@@ -48,6 +48,14 @@ const seconds = Number(process.env.GATEWAY_BENCH_SECONDS ?? 3);
 /** GATEWAY_BENCH_ONLY=static,relay,range,ws,memory runs only those groups (profiling, a quick look). */
 const only = process.env.GATEWAY_BENCH_ONLY?.split(',');
 const wants = (group: string) => only === undefined || only.includes(group);
+/**
+ * How many processes of the gateway and of each minimal server the static and relay figures
+ * spread their rounds over (round r measures process r mod forks of every side). A process keeps
+ * the speed it started with: two processes of the same gateway, alternated on one CPU, ran at
+ * 0.83 × to 1.22 × each other, pair after pair, with every round of a pair on the same side.
+ * Rounds in one process each cannot average that out; rounds over several can.
+ */
+const forks = Math.max(1, Number(process.env.GATEWAY_BENCH_FORKS ?? 3));
 /** Every process runs with the shell's own Node flags. */
 const nodeFlags = [...shellNodeFlags, '--import', 'tsx'];
 
@@ -143,7 +151,7 @@ async function runGateway(): Promise<void> {
     const { DiagnosticLog } = await import('../src/core/diagnostic-log.js');
     const { FilePreferences } = await import('../src/hosts/desktop/file-preferences.js');
     log = new DiagnosticLog({
-      preferences: new FilePreferences(join(process.env.GATEWAY_BENCH_CACHE!, '..', 'preferences.json')),
+      preferences: new FilePreferences(process.env.GATEWAY_BENCH_PREFERENCES!),
       debugOutput: () => undefined,
     });
   }
@@ -521,20 +529,27 @@ async function downloadThrough(
   return { grownMb: (Math.max(after.peak, after.rss) - before.rss) / 1024 / 1024, bytes };
 }
 
-/** A side measured by wrk: its requests (or bytes) per second. */
+/**
+ * A side measured by wrk: its requests (or bytes) per second. Given the same server in several
+ * processes, each measurement takes the next one in turn; every one is warmed up.
+ */
 function wrkSide(
   name: string,
-  url: string,
+  url: string | readonly string[],
   connections: number,
   headers: string[] = [],
   figure: 'rps' | 'bytes' | 'p50' = 'rps',
 ): Side {
+  const urls = typeof url === 'string' ? [url] : url;
+  let next = 0;
   const pick = (result: WrkResult) =>
     figure === 'rps' ? result.requestsPerSecond : figure === 'bytes' ? result.bytesPerSecond : result.p50Ms;
   return {
     name,
-    measure: async () => pick(await wrk(url, connections, headers)),
-    warm: () => wrk(url, Math.min(connections, 8), headers, 1),
+    measure: async () => pick(await wrk(urls[next++ % urls.length]!, connections, headers)),
+    warm: async () => {
+      for (const each of urls) await wrk(each, Math.min(connections, 8), headers, 1);
+    },
   };
 }
 
@@ -577,23 +592,37 @@ export default async function gatewayBench(): Promise<void> {
       GATEWAY_BENCH_WEB: web,
       GATEWAY_BENCH_CACHE: cache,
     };
-    const gateway = started(child('gateway', { ...gatewayEnv, GATEWAY_BENCH_BESIDE: 'minimal' }));
-    const logged = started(child('gateway', { ...gatewayEnv, GATEWAY_BENCH_LOG: 'diagnostic' }));
-    const minimalStatic = started(child('minstatic', gatewayEnv));
-    const minimalProxy = started(child('minproxy', gatewayEnv));
+    const forked = (role: string, env: (fork: number) => Record<string, string>) =>
+      Array.from({ length: forks }, (_, fork) => started(child(role, env(fork))));
+    const gateways = forked('gateway', () => ({ ...gatewayEnv, GATEWAY_BENCH_BESIDE: 'minimal' }));
+    // Each logged gateway stores its diagnostic log in a preference file of its own.
+    const loggedGateways = forked('gateway', (fork) => ({
+      ...gatewayEnv,
+      GATEWAY_BENCH_LOG: 'diagnostic',
+      GATEWAY_BENCH_PREFERENCES: join(work, `preferences-${fork}.json`),
+    }));
+    const minimalStatics = forked('minstatic', () => gatewayEnv);
+    const minimalProxies = forked('minproxy', () => gatewayEnv);
     const minimalRange = started(child('minrange', { GATEWAY_BENCH_RANGE_FILE: previewFile }));
-    const gatewayReady = await gateway.ready;
-    const origin = `http://127.0.0.1:${gatewayReady.port}`;
-    const besideOrigin = `http://127.0.0.1:${gatewayReady.besidePort!}`;
-    const loggedOrigin = `http://127.0.0.1:${(await logged.ready).port}`;
-    const staticOrigin = `http://127.0.0.1:${(await minimalStatic.ready).port}`;
-    const proxyOrigin = `http://127.0.0.1:${(await minimalProxy.ready).port}`;
+    const at = (port: number | undefined) => `http://127.0.0.1:${port!}`;
+    const readyOf = (helpers: { ready: Promise<Ready> }[]) => Promise.all(helpers.map((h) => h.ready));
+    const gatewaysReady = await readyOf(gateways);
+    // Every figure but the static and relay ones uses the first gateway.
+    const gateway = gateways[0]!;
+    const origins = gatewaysReady.map((ready) => at(ready.port));
+    const origin = origins[0]!;
+    const besideOrigins = gatewaysReady.map((ready) => at(ready.besidePort));
+    const loggedOrigins = (await readyOf(loggedGateways)).map((ready) => at(ready.port));
+    const staticOrigins = (await readyOf(minimalStatics)).map((ready) => at(ready.port));
+    const proxyOrigins = (await readyOf(minimalProxies)).map((ready) => at(ready.port));
+    const under = (bases: readonly string[], path: string) => bases.map((base) => `${base}${path}`);
     const rangeOrigin = `http://127.0.0.1:${(await minimalRange.ready).port}`;
     nginx = await startNginx(web, work);
     const nginxOrigin = nginx ? `http://127.0.0.1:${nginx.port}` : undefined;
 
     const report = new Report(
       `gateway, ${new Date().toISOString().slice(0, 10)}: ${defaultRounds} interleaved rounds of ${seconds} s per side; ` +
+        `static and relay sides each over ${forks} process${forks === 1 ? '' : 'es'} in turn; ` +
         `${cpuPlan().description}; wrk ${hasWrk ? 'present' : 'missing'}; ` +
         `nginx ${nginx ? '1 worker, access log off' : 'missing (its baseline is skipped)'}`,
     );
@@ -607,11 +636,11 @@ export default async function gatewayBench(): Promise<void> {
       ] as const) {
         if (!wants('static')) break;
         const sides = [
-          wrkSide('gateway', `${origin}${path}`, 64),
-          wrkSide('minimal', `${staticOrigin}${path}`, 64),
-          wrkSide('beside', `${besideOrigin}${path}`, 64),
+          wrkSide('gateway', under(origins, path), 64),
+          wrkSide('minimal', under(staticOrigins, path), 64),
+          wrkSide('beside', under(besideOrigins, path), 64),
           ...(nginxOrigin ? [wrkSide('nginx', `${nginxOrigin}${nginxPath}`, 64)] : []),
-          ...(path === '/' ? [wrkSide('logged', `${loggedOrigin}${path}`, 64)] : []),
+          ...(path === '/' ? [wrkSide('logged', under(loggedOrigins, path), 64)] : []),
         ];
         const rounds = await interleave(sides);
         report.add(
@@ -643,8 +672,8 @@ export default async function gatewayBench(): Promise<void> {
 
       if (wants('relay')) {
         const relay = await interleave([
-          wrkSide('gateway', `${origin}/api/data`, 64, sessionHeader),
-          wrkSide('minimal', `${proxyOrigin}/api/data`, 64),
+          wrkSide('gateway', under(origins, '/api/data'), 64, sessionHeader),
+          wrkSide('minimal', under(proxyOrigins, '/api/data'), 64),
           wrkSide('direct', `${upstreamOrigin}/api/data`, 64),
         ]);
         report.add(
@@ -657,9 +686,9 @@ export default async function gatewayBench(): Promise<void> {
         report.add(compare('  minimal undici relay vs direct', relay, 'minimal', 'direct'), rps);
 
         const relay1 = await interleave([
-          wrkSide('gateway', `${origin}/api/data`, 1, sessionHeader, 'p50'),
+          wrkSide('gateway', under(origins, '/api/data'), 1, sessionHeader, 'p50'),
           wrkSide('direct', `${upstreamOrigin}/api/data`, 1, [], 'p50'),
-          wrkSide('minimal', `${proxyOrigin}/api/data`, 1, [], 'p50'),
+          wrkSide('minimal', under(proxyOrigins, '/api/data'), 1, [], 'p50'),
         ]);
         report.add(
           compare('relay 1 KB JSON, 1 conn, p50 added over direct', relay1, 'gateway', 'direct', {
