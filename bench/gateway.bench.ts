@@ -151,7 +151,10 @@ async function runGateway(): Promise<void> {
     const { DiagnosticLog } = await import('../src/core/diagnostic-log.js');
     const { FilePreferences } = await import('../src/hosts/desktop/file-preferences.js');
     log = new DiagnosticLog({
-      preferences: new FilePreferences(process.env.GATEWAY_BENCH_PREFERENCES!),
+      preferences: new FilePreferences(
+        process.env.GATEWAY_BENCH_PREFERENCES ??
+          join(process.env.GATEWAY_BENCH_CACHE!, '..', 'preferences.json'),
+      ),
       debugOutput: () => undefined,
     });
   }
