@@ -55,7 +55,12 @@ const wants = (group: string) => only === undefined || only.includes(group);
  * 0.83 × to 1.22 × each other, pair after pair, with every round of a pair on the same side.
  * Rounds in one process each cannot average that out; rounds over several can.
  */
-const forks = Math.max(1, Number(process.env.GATEWAY_BENCH_FORKS ?? 3));
+const forks = Number(process.env.GATEWAY_BENCH_FORKS ?? 3);
+if (!Number.isInteger(forks) || forks < 1) {
+  throw new Error(
+    `GATEWAY_BENCH_FORKS must be a whole number of at least 1, not "${process.env.GATEWAY_BENCH_FORKS}"`,
+  );
+}
 /** Every process runs with the shell's own Node flags. */
 const nodeFlags = [...shellNodeFlags, '--import', 'tsx'];
 
