@@ -624,9 +624,9 @@ export default async function gatewayBench(): Promise<void> {
     const staticOrigins = (await readyOf(minimalStatics)).map((ready) => at(ready.port));
     const proxyOrigins = (await readyOf(minimalProxies)).map((ready) => at(ready.port));
     const under = (bases: readonly string[], path: string) => bases.map((base) => `${base}${path}`);
-    const rangeOrigin = `http://127.0.0.1:${(await minimalRange.ready).port}`;
+    const rangeOrigin = at((await minimalRange.ready).port);
     nginx = await startNginx(web, work);
-    const nginxOrigin = nginx ? `http://127.0.0.1:${nginx.port}` : undefined;
+    const nginxOrigin = nginx ? at(nginx.port) : undefined;
 
     const report = new Report(
       `gateway, ${new Date().toISOString().slice(0, 10)}: ${defaultRounds} interleaved rounds of ${seconds} s per side; ` +
