@@ -10,8 +10,9 @@
 //
 // Every server runs in a process of its own, bound to 127.0.0.1 only, pinned to the servers'
 // CPUs; wrk and the WebSocket load generator are pinned to other CPUs. One exception: a second
-// minimal static server runs inside the gateway's process, which splits the static figure into
-// what the gateway's own work costs and what its process costs. This file is also the
+// minimal static server and a second minimal relay run inside the gateway's process, which
+// splits the static and relay figures into what the gateway's own work costs and what its
+// process costs. This file is also the
 // entry point of those helper processes (GATEWAY_BENCH_ROLE tells which one it is).
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -71,6 +72,8 @@ interface Ready {
   readonly port: number;
   /** The port of the minimal static server running inside the gateway's process, when asked for. */
   readonly besidePort?: number;
+  /** The port of the minimal relay running inside the gateway's process, when asked for. */
+  readonly besideRelayPort?: number;
 }
 
 /** Reports to the parent (or, run by hand for profiling, to standard output). */
@@ -180,14 +183,18 @@ async function runGateway(): Promise<void> {
     },
   );
   const origin = await gateway.start();
-  // The minimal static server beside the gateway, in the same process: the two differ only in
-  // what the gateway does per request, not in where the process runs. It stays idle while
-  // other groups measure the gateway.
+  // The minimal static server and relay beside the gateway, in the same process: each differs
+  // from the gateway only in what the gateway does per request, not in where the process runs.
+  // They stay idle while other sides measure the gateway.
   let besidePort: number | undefined;
+  let besideRelayPort: number | undefined;
   if (process.env.GATEWAY_BENCH_BESIDE === 'minimal') {
-    const beside = await minimalStaticServer(process.env.GATEWAY_BENCH_WEB!);
-    await new Promise<void>((resolve) => beside.listen(0, '127.0.0.1', resolve));
-    besidePort = (beside.address() as AddressInfo).port;
+    const listening = async (server: ReturnType<typeof createServer>) => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return (server.address() as AddressInfo).port;
+    };
+    besidePort = await listening(await minimalStaticServer(process.env.GATEWAY_BENCH_WEB!));
+    besideRelayPort = await listening(await minimalProxyServer(process.env.GATEWAY_BENCH_UPSTREAM!));
   }
   // Exit cleanly on a signal, so a profile asked for with --cpu-prof gets written.
   process.on('SIGINT', () => process.exit(0));
@@ -207,7 +214,7 @@ async function runGateway(): Promise<void> {
       process.send!({ rss: now, peak: Math.max(peak, now) });
     }
   });
-  report({ port: Number(new URL(origin).port), besidePort } satisfies Ready);
+  report({ port: Number(new URL(origin).port), besidePort, besideRelayPort } satisfies Ready);
 }
 
 /**
@@ -267,10 +274,13 @@ async function runMinimalRange(): Promise<void> {
  * It shows how much of the relay's cost is the gateway's own work.
  */
 async function runMinimalProxy(): Promise<void> {
+  listenAndReport(await minimalProxyServer(process.env.GATEWAY_BENCH_UPSTREAM!));
+}
+
+async function minimalProxyServer(upstream: string): Promise<ReturnType<typeof createServer>> {
   const { Agent } = await import('undici');
-  const upstream = process.env.GATEWAY_BENCH_UPSTREAM!;
   const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
-  const server = createServer((request, response) => {
+  return createServer((request, response) => {
     const headers: string[] = [];
     for (let i = 0; i < request.rawHeaders.length; i += 2) {
       const name = request.rawHeaders[i]!.toLowerCase();
@@ -288,7 +298,6 @@ async function runMinimalProxy(): Promise<void> {
       },
     );
   });
-  listenAndReport(server);
 }
 
 /**
@@ -620,6 +629,7 @@ export default async function gatewayBench(): Promise<void> {
     const origins = gatewaysReady.map((ready) => at(ready.port));
     const origin = origins[0]!;
     const besideOrigins = gatewaysReady.map((ready) => at(ready.besidePort));
+    const besideRelayOrigins = gatewaysReady.map((ready) => at(ready.besideRelayPort));
     const loggedOrigins = (await readyOf(loggedGateways)).map((ready) => at(ready.port));
     const staticOrigins = (await readyOf(minimalStatics)).map((ready) => at(ready.port));
     const proxyOrigins = (await readyOf(minimalProxies)).map((ready) => at(ready.port));
@@ -682,12 +692,21 @@ export default async function gatewayBench(): Promise<void> {
         const relay = await interleave([
           wrkSide('gateway', under(origins, '/api/data'), 64, sessionHeader),
           wrkSide('minimal', under(proxyOrigins, '/api/data'), 64),
+          wrkSide('beside', under(besideRelayOrigins, '/api/data'), 64),
           wrkSide('direct', `${upstreamOrigin}/api/data`, 64),
         ]);
         report.add(
           compare('relay 1 KB JSON, 64 conns vs minimal undici relay', relay, 'gateway', 'minimal', {
             target: { atLeast: 0.9 },
           }),
+          rps,
+        );
+        report.add(
+          compare(`  the gateway's own work: vs a minimal relay in its process`, relay, 'gateway', 'beside'),
+          rps,
+        );
+        report.add(
+          compare(`  the process: minimal relay in the gateway's vs its own`, relay, 'beside', 'minimal'),
           rps,
         );
         report.add(compare('relay 1 KB JSON, 64 conns vs direct', relay, 'gateway', 'direct'), rps);
