@@ -57,9 +57,22 @@ const wants = (group: string) => only === undefined || only.includes(group);
  * Rounds in one process each cannot average that out; rounds over several can.
  */
 const forks = Number(process.env.GATEWAY_BENCH_FORKS ?? 3);
+/**
+ * How long every server process is left alone after its start before the first group. A fresh
+ * process runs slower for about a minute, loaded or not: three minimal relays left idle for 60 s
+ * after their start ran at 11.6–12.6 k requests per second from their first round on, three
+ * started just before at 9.7–12.2 k, still rising after four rounds. Without it the first groups
+ * of a run measure the sides at different stages of that.
+ */
+const settleSeconds = Number(process.env.GATEWAY_BENCH_SETTLE_SECONDS ?? 60);
 if (!Number.isInteger(forks) || forks < 1) {
   throw new Error(
     `GATEWAY_BENCH_FORKS must be a whole number of at least 1, not "${process.env.GATEWAY_BENCH_FORKS}"`,
+  );
+}
+if (!Number.isFinite(settleSeconds) || settleSeconds < 0) {
+  throw new Error(
+    `GATEWAY_BENCH_SETTLE_SECONDS must be a number of seconds of at least 0, not "${process.env.GATEWAY_BENCH_SETTLE_SECONDS}"`,
   );
 }
 /** Every process runs with the shell's own Node flags. */
@@ -637,10 +650,15 @@ export default async function gatewayBench(): Promise<void> {
     const rangeOrigin = at((await minimalRange.ready).port);
     nginx = await startNginx(web, work);
     const nginxOrigin = nginx ? at(nginx.port) : undefined;
+    if (settleSeconds > 0) {
+      console.log(`letting the servers settle for ${settleSeconds} s after their start…`);
+      await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
+    }
 
     const report = new Report(
       `gateway, ${new Date().toISOString().slice(0, 10)}: ${defaultRounds} interleaved rounds of ${seconds} s per side; ` +
         `static and relay sides each over ${forks} process${forks === 1 ? '' : 'es'} in turn; ` +
+        `servers left ${settleSeconds} s after their start; ` +
         `${cpuPlan().description}; wrk ${hasWrk ? 'present' : 'missing'}; ` +
         `nginx ${nginx ? '1 worker, access log off' : 'missing (its baseline is skipped)'}`,
     );
