@@ -9,11 +9,11 @@
 //   extension settings.
 //
 // Every server runs in a process of its own, bound to 127.0.0.1 only, pinned to the servers'
-// CPUs; wrk and the WebSocket load generator are pinned to other CPUs. One exception: a second
-// minimal static server and a second minimal relay run inside the gateway's process, which
-// splits the static and relay figures into what the gateway's own work costs and what its
-// process costs. This file is also the
-// entry point of those helper processes (GATEWAY_BENCH_ROLE tells which one it is).
+// CPUs; wrk and the WebSocket load generator are pinned to other CPUs. Nothing but the gateway
+// runs in a gateway's process: a second server there, measured in turn with it, changes what the
+// gateway's own requests cost (the two share Node's HTTP code, its type feedback and the
+// allocation sites V8 decides on). This file is also the entry point of those helper processes
+// (GATEWAY_BENCH_ROLE tells which one it is).
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -83,10 +83,6 @@ const nodeFlags = [...shellNodeFlags, '--import', 'tsx'];
 
 interface Ready {
   readonly port: number;
-  /** The port of the minimal static server running inside the gateway's process, when asked for. */
-  readonly besidePort?: number;
-  /** The port of the minimal relay running inside the gateway's process, when asked for. */
-  readonly besideRelayPort?: number;
 }
 
 /** Reports to the parent (or, run by hand for profiling, to standard output). */
@@ -196,19 +192,6 @@ async function runGateway(): Promise<void> {
     },
   );
   const origin = await gateway.start();
-  // The minimal static server and relay beside the gateway, in the same process: each differs
-  // from the gateway only in what the gateway does per request, not in where the process runs.
-  // They stay idle while other sides measure the gateway.
-  let besidePort: number | undefined;
-  let besideRelayPort: number | undefined;
-  if (process.env.GATEWAY_BENCH_BESIDE === 'minimal') {
-    const listening = async (server: ReturnType<typeof createServer>) => {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return (server.address() as AddressInfo).port;
-    };
-    besidePort = await listening(await minimalStaticServer(process.env.GATEWAY_BENCH_WEB!));
-    besideRelayPort = await listening(await minimalProxyServer(process.env.GATEWAY_BENCH_UPSTREAM!));
-  }
   // Exit cleanly on a signal, so a profile asked for with --cpu-prof gets written.
   process.on('SIGINT', () => process.exit(0));
   process.on('SIGTERM', () => process.exit(0));
@@ -227,7 +210,7 @@ async function runGateway(): Promise<void> {
       process.send!({ rss: now, peak: Math.max(peak, now) });
     }
   });
-  report({ port: Number(new URL(origin).port), besidePort, besideRelayPort } satisfies Ready);
+  report({ port: Number(new URL(origin).port) } satisfies Ready);
 }
 
 /**
@@ -624,7 +607,7 @@ export default async function gatewayBench(): Promise<void> {
     };
     const forked = (role: string, env: (fork: number) => Record<string, string>) =>
       Array.from({ length: forks }, (_, fork) => started(child(role, env(fork))));
-    const gateways = forked('gateway', () => ({ ...gatewayEnv, GATEWAY_BENCH_BESIDE: 'minimal' }));
+    const gateways = forked('gateway', () => gatewayEnv);
     // Each logged gateway stores its diagnostic log in a preference file of its own.
     const loggedGateways = forked('gateway', (fork) => ({
       ...gatewayEnv,
@@ -641,8 +624,6 @@ export default async function gatewayBench(): Promise<void> {
     const gateway = gateways[0]!;
     const origins = gatewaysReady.map((ready) => at(ready.port));
     const origin = origins[0]!;
-    const besideOrigins = gatewaysReady.map((ready) => at(ready.besidePort));
-    const besideRelayOrigins = gatewaysReady.map((ready) => at(ready.besideRelayPort));
     const loggedOrigins = (await readyOf(loggedGateways)).map((ready) => at(ready.port));
     const staticOrigins = (await readyOf(minimalStatics)).map((ready) => at(ready.port));
     const proxyOrigins = (await readyOf(minimalProxies)).map((ready) => at(ready.port));
@@ -674,7 +655,6 @@ export default async function gatewayBench(): Promise<void> {
         const sides = [
           wrkSide('gateway', under(origins, path), 64),
           wrkSide('minimal', under(staticOrigins, path), 64),
-          wrkSide('beside', under(besideOrigins, path), 64),
           ...(nginxOrigin ? [wrkSide('nginx', `${nginxOrigin}${nginxPath}`, 64)] : []),
           ...(path === '/' ? [wrkSide('logged', under(loggedOrigins, path), 64)] : []),
         ];
@@ -683,19 +663,6 @@ export default async function gatewayBench(): Promise<void> {
           compare(`${label} vs minimal cached Node`, rounds, 'gateway', 'minimal', {
             target: { atLeast: 0.9 },
           }),
-          rps,
-        );
-        report.add(
-          compare(
-            `  the gateway's own work: vs a minimal server in its process`,
-            rounds,
-            'gateway',
-            'beside',
-          ),
-          rps,
-        );
-        report.add(
-          compare(`  the process: minimal server in the gateway's vs its own`, rounds, 'beside', 'minimal'),
           rps,
         );
         if (nginxOrigin) report.add(compare(`${label} vs nginx`, rounds, 'gateway', 'nginx'), rps);
@@ -710,21 +677,12 @@ export default async function gatewayBench(): Promise<void> {
         const relay = await interleave([
           wrkSide('gateway', under(origins, '/api/data'), 64, sessionHeader),
           wrkSide('minimal', under(proxyOrigins, '/api/data'), 64),
-          wrkSide('beside', under(besideRelayOrigins, '/api/data'), 64),
           wrkSide('direct', `${upstreamOrigin}/api/data`, 64),
         ]);
         report.add(
           compare('relay 1 KB JSON, 64 conns vs minimal undici relay', relay, 'gateway', 'minimal', {
             target: { atLeast: 0.9 },
           }),
-          rps,
-        );
-        report.add(
-          compare(`  the gateway's own work: vs a minimal relay in its process`, relay, 'gateway', 'beside'),
-          rps,
-        );
-        report.add(
-          compare(`  the process: minimal relay in the gateway's vs its own`, relay, 'beside', 'minimal'),
           rps,
         );
         report.add(compare('relay 1 KB JSON, 64 conns vs direct', relay, 'gateway', 'direct'), rps);
