@@ -219,10 +219,7 @@ async function runGateway(): Promise<void> {
  * writing three more header lines is work of the answer, not of the gateway.
  */
 async function runMinimalStatic(): Promise<void> {
-  listenAndReport(await minimalStaticServer(process.env.GATEWAY_BENCH_WEB!));
-}
-
-async function minimalStaticServer(web: string): Promise<ReturnType<typeof createServer>> {
+  const web = process.env.GATEWAY_BENCH_WEB!;
   const { securityHeaders } = await import('../src/gateway/http-util.js');
   const files = new Map<string, { bytes: Buffer; headers: Record<string, string | number> }>();
   for (const [path, file, type] of [
@@ -239,12 +236,13 @@ async function minimalStaticServer(web: string): Promise<ReturnType<typeof creat
     };
     files.set(path, { bytes, headers });
   }
-  return createServer((request, response) => {
+  const server = createServer((request, response) => {
     const file = files.get(request.url!);
     if (file === undefined) return void response.writeHead(404).end();
     response.writeHead(200, file.headers);
     response.end(file.bytes);
   });
+  listenAndReport(server);
 }
 
 /** The floor for range answers: one stat and a createReadStream of the range, nothing else. */
@@ -270,13 +268,10 @@ async function runMinimalRange(): Promise<void> {
  * It shows how much of the relay's cost is the gateway's own work.
  */
 async function runMinimalProxy(): Promise<void> {
-  listenAndReport(await minimalProxyServer(process.env.GATEWAY_BENCH_UPSTREAM!));
-}
-
-async function minimalProxyServer(upstream: string): Promise<ReturnType<typeof createServer>> {
+  const upstream = process.env.GATEWAY_BENCH_UPSTREAM!;
   const { Agent } = await import('undici');
   const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
-  return createServer((request, response) => {
+  const server = createServer((request, response) => {
     const headers: string[] = [];
     for (let i = 0; i < request.rawHeaders.length; i += 2) {
       const name = request.rawHeaders[i]!.toLowerCase();
@@ -294,6 +289,7 @@ async function minimalProxyServer(upstream: string): Promise<ReturnType<typeof c
       },
     );
   });
+  listenAndReport(server);
 }
 
 /**
